@@ -1,0 +1,107 @@
+// Table types for Kysely. Keep in step with migrations/.
+import type { ColumnType, Generated } from 'kysely';
+
+type Timestamp = ColumnType<Date, Date | string | undefined, Date | string>;
+
+export interface AreaTable {
+  /** administrative division code, e.g. 440106 */
+  id: number;
+  /** parent code, 0 for provinces */
+  pid: number;
+  name: string;
+  /** 1 province, 2 city, 3 county */
+  level: number;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  mobile: string;
+  username: string | null;
+  nickname: ColumnType<string, string | undefined, string>;
+  avatar: ColumnType<string, string | undefined, string>;
+  password_hash: string | null;
+  invitor_id: number | null;
+  /** 0 none, 1 under review, 2 approved, 3 rejected */
+  realname_status: ColumnType<number, number | undefined, number>;
+  real_name: ColumnType<string, string | undefined, string>;
+  created_at: Generated<Date>;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  user_id: number;
+  /** sha-256 of the token, hex; the token itself is never stored */
+  token_hash: string;
+  created_at: Generated<Date>;
+  expires_at: Timestamp;
+}
+
+export interface CategoryTable {
+  id: Generated<number>;
+  /** 1: length class ("车辆类型-米"), 2: vehicle kind ("车辆类型") */
+  level: number;
+  name: string;
+  /** offered for trailers */
+  for_trailer: ColumnType<boolean, boolean | undefined, boolean>;
+  sort: ColumnType<number, number | undefined, number>;
+}
+
+export interface BannerTable {
+  id: Generated<number>;
+  title: string;
+  image: string;
+  content: ColumnType<string, string | undefined, string>;
+  sort: ColumnType<number, number | undefined, number>;
+  visible: ColumnType<boolean, boolean | undefined, boolean>;
+  created_at: Generated<Date>;
+}
+
+export interface CarTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 0 under review, 1 on show, 2 rejected, 3 taken down, 4 sold */
+  status: ColumnType<number, number | undefined, number>;
+  reason: ColumnType<string, string | undefined, string>;
+  car_type: string;
+  title: string;
+  /** yuan, as the seller typed it; '' when none */
+  price: ColumnType<string, string | undefined, string>;
+  category1_id: number | null;
+  category2_id: number | null;
+  province_id: number | null;
+  city_id: number | null;
+  county_id: number | null;
+  insurance_time: ColumnType<string, string | undefined, string>;
+  emission_standard: ColumnType<string, string | undefined, string>;
+  engine_brand: ColumnType<string, string | undefined, string>;
+  engine_power: ColumnType<string, string | undefined, string>;
+  /** the whole basic group as sent */
+  basic_parameters: ColumnType<Record<string, unknown>, string | Record<string, unknown>, string | Record<string, unknown>>;
+  /** parameters1..parameters7 as sent */
+  parameters: ColumnType<Record<string, unknown>, string | Record<string, unknown>, string | Record<string, unknown>>;
+  /** seller contact shown with the listing; '' when none */
+  contact_name: ColumnType<string, string | undefined, string>;
+  contact_phone: ColumnType<string, string | undefined, string>;
+  recommend_status: ColumnType<number, number | undefined, number>;
+  recommend_until: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  created_at: Generated<Date>;
+  updated_at: Generated<Date>;
+}
+
+export interface CarPhotoTable {
+  id: Generated<number>;
+  car_id: number;
+  position: number;
+  /** relative to the service address, e.g. "uploads/demo/3-1.svg" */
+  path: string;
+}
+
+export interface Database {
+  areas: AreaTable;
+  users: UserTable;
+  sessions: SessionTable;
+  categories: CategoryTable;
+  banners: BannerTable;
+  cars: CarTable;
+  car_photos: CarPhotoTable;
+}

@@ -1,0 +1,73 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { DB } from '../db/index';
+import { ApiError } from './envelope';
+
+export interface CurrentUser {
+  id: number;
+  mobile: string;
+  username: string | null;
+  nickname: string;
+  avatar: string;
+  realname_status: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the signed-in user of the "token" header, or null; looked up once per request */
+    currentUser(): Promise<CurrentUser | null>;
+  }
+}
+
+export const SESSION_DAYS = 30;
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+/** A new random sign-in token (256 bits) with its stored hash. */
+export function newToken(): { token: string; hash: string } {
+  const token = crypto.randomBytes(32).toString('base64url');
+  return { token, hash: hashToken(token) };
+}
+
+export async function createSession(db: DB, userId: number): Promise<string> {
+  const { token, hash } = newToken();
+  await db
+    .insertInto('sessions')
+    .values({ user_id: userId, token_hash: hash, expires_at: new Date(Date.now() + SESSION_DAYS * 86400_000) })
+    .execute();
+  return token;
+}
+
+export function installAuth(app: FastifyInstance, db: DB): void {
+  const cache = new WeakMap<FastifyRequest, Promise<CurrentUser | null>>();
+  app.decorateRequest('currentUser', function (this: FastifyRequest) {
+    let p = cache.get(this);
+    if (!p) {
+      p = lookup(db, this.headers.token);
+      cache.set(this, p);
+    }
+    return p;
+  });
+}
+
+async function lookup(db: DB, header: string | string[] | undefined): Promise<CurrentUser | null> {
+  const token = Array.isArray(header) ? header[0] : header;
+  if (!token || token.length > 200) return null;
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.mobile', 'users.username', 'users.nickname', 'users.avatar', 'users.realname_status'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.expires_at', '>', new Date())
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/** The signed-in user, or a 401 answer that sends the app to its sign-in page. */
+export async function requireUser(req: FastifyRequest): Promise<CurrentUser> {
+  const user = await req.currentUser();
+  if (!user) throw new ApiError('请先登录', 401, 401);
+  return user;
+}

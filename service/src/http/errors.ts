@@ -1,0 +1,73 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { ApiError, type Envelope } from './envelope';
+
+// Chinese texts for schema failures: the field is named, the rule is said plainly.
+function validationMessage(err: FastifyError): string {
+  const first = err.validation?.[0];
+  if (!first) return '请求参数错误';
+  const field =
+    (first.params as { missingProperty?: string })?.missingProperty ??
+    first.instancePath?.replace(/^\//, '').replace(/\//g, '.') ??
+    '';
+  switch (first.keyword) {
+    case 'required':
+      return `缺少参数：${field}`;
+    case 'type':
+      return `参数格式错误：${field}`;
+    case 'maxLength':
+    case 'minLength':
+      return `参数长度不正确：${field}`;
+    case 'maximum':
+    case 'minimum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return `参数超出范围：${field}`;
+    case 'enum':
+    case 'const':
+      return `参数取值不正确：${field}`;
+    case 'pattern':
+    case 'format':
+      return `参数格式错误：${field}`;
+    default:
+      return field ? `参数错误：${field}` : '请求参数错误';
+  }
+}
+
+const byFastifyCode: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, '请求内容不是有效的 JSON'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, '请求内容过大'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, '不支持的请求内容类型'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, '请求内容长度不正确'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, '请求内容为空'],
+};
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    let status = 200;
+    let body: Envelope;
+    if (err instanceof ApiError) {
+      status = err.httpStatus;
+      body = { code: err.code, msg: err.message, data: err.data };
+    } else if (err.validation) {
+      status = 400;
+      body = { code: 0, msg: validationMessage(err), data: null };
+    } else if (err.code && byFastifyCode[err.code]) {
+      const [s, msg] = byFastifyCode[err.code];
+      status = s;
+      body = { code: 0, msg, data: null };
+    } else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      status = err.statusCode;
+      req.log.info({ err: { code: err.code, message: err.message } }, 'client error');
+      body = { code: 0, msg: '请求无效', data: null };
+    } else {
+      req.log.error({ err }, 'unexpected error');
+      status = 500;
+      body = { code: 0, msg: '服务器繁忙，请稍后再试', data: null };
+    }
+    return reply.status(status).type('application/json; charset=utf-8').send(body);
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    reply.status(404).send({ code: 404, msg: '接口不存在', data: null } satisfies Envelope);
+  });
+}

@@ -1,0 +1,21 @@
+import { loadConfig } from './config';
+import { openDatabase, migrate } from './db/index';
+import { buildApp } from './app';
+
+const config = loadConfig();
+const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+const applied = await migrate(db);
+const app = await buildApp({ config, db });
+if (applied.length) app.log.info({ applied }, 'migrations applied');
+
+const stop = async () => {
+  await app.close();
+  await db.destroy();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+
+await app.listen({ host: config.host, port: config.port });
+const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+console.log(`\n  Haulvia服务 is running: open http://${shown}:${config.port}/\n`);

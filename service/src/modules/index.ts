@@ -1,0 +1,12 @@
+// Every domain module of the service: a Fastify plugin with its routes. Order does not matter.
+import type { FastifyPluginAsync } from 'fastify';
+import type { Config } from '../config';
+import type { DB } from '../db/index';
+
+export interface ModuleDeps {
+  db: DB;
+  config: Config;
+}
+export type Module = FastifyPluginAsync<ModuleDeps>;
+
+export const modules: Module[] = [];

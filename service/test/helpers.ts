@@ -1,0 +1,67 @@
+// Builds the service on a fresh database: in-memory PGlite, or a new database on the PostgreSQL server of
+// DATABASE_URL when it is set.
+import crypto from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig, type Config } from '../src/config';
+import { openDatabase, migrate, type DB } from '../src/db/index';
+import { buildApp } from '../src/app';
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: DB;
+  config: Config;
+  close(): Promise<void>;
+}
+
+export const onPostgres = !!process.env.DATABASE_URL;
+
+async function freshDatabaseUrl(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const { default: pg } = await import('pg');
+  const name = 't_' + crypto.randomBytes(6).toString('hex');
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(serverUrl);
+  url.pathname = '/' + name;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: serverUrl });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+export async function buildTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const dataDir = path.join(os.tmpdir(), 'haulvia-test-' + crypto.randomBytes(6).toString('hex'));
+  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env });
+  let drop = async () => {};
+  let db: DB;
+  if (process.env.DATABASE_URL) {
+    const fresh = await freshDatabaseUrl(process.env.DATABASE_URL);
+    drop = fresh.drop;
+    config.databaseUrl = fresh.url;
+    db = await openDatabase({ databaseUrl: fresh.url });
+  } else {
+    config.databaseUrl = undefined;
+    db = await openDatabase({});
+  }
+  await migrate(db);
+  const app = await buildApp({ config, db, logger: false });
+  await app.ready();
+  return {
+    app,
+    db,
+    config,
+    close: async () => {
+      await app.close();
+      await db.destroy();
+      await drop();
+    },
+  };
+}
