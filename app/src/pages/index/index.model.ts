@@ -1,0 +1,209 @@
+// Home feed: banner strip, the region's listings page by page, and the no-location state.
+import { reactive } from 'vue';
+import type { PageContext, PageModel, TabItemTap } from '../../runtime/types';
+import { indexBanner, indexList } from '../../utils/api';
+import { getStorage } from '../../utils/storage';
+import { contactSeller } from '../../utils/contact';
+
+export interface Banner {
+  id: number;
+  banner_image: string;
+}
+
+export interface CarSummary {
+  id: number;
+  recommend_status: number;
+  cover_image: string;
+  title: string;
+  insurance_time: string;
+  emission_standard: string;
+  engine_brand: string;
+  engine_power: string;
+  price: number | string;
+  avatar: string;
+  name: string;
+  create_date: string;
+  province_name: string;
+  city_name: string;
+  county_name: string;
+  phone: string;
+}
+
+export type LoadStatus = 'loadmore' | 'nomore';
+
+export const PAGE_SIZE = 10;
+
+export function createIndexState() {
+  return reactive({
+    bannerList: [] as Banner[],
+    currentCity: '',
+    currentProvince: '',
+    /** set only when this page itself obtained a position */
+    currentLat: '' as number | '',
+    currentLng: '' as number | '',
+    tabIndex: 0,
+    page: 1,
+    limit: PAGE_SIZE,
+    list: [] as CarSummary[],
+    loadStatus: 'loadmore' as LoadStatus,
+    loading: true,
+    empty: false,
+    refreshing: false,
+    statusBarHeight: 0,
+  });
+}
+
+export type IndexState = ReturnType<typeof createIndexState>;
+
+/** The four tag texts of a card, empty ones left out. */
+export function cardTags(car: CarSummary): string[] {
+  return [car.insurance_time, car.emission_standard, car.engine_brand, car.engine_power].filter(
+    (t) => t !== undefined && t !== null && String(t) !== '',
+  );
+}
+
+/** "¥" and the price as given; nothing for an empty price or 0. */
+export function cardPrice(car: CarSummary): string {
+  const p = car.price;
+  if (p === undefined || p === null || p === '' || Number(p) === 0) return '';
+  return '¥' + p;
+}
+
+/** "<date> 发布 ｜ <province><city><county>", absent parts printing as nothing. */
+export function cardLine(car: CarSummary): string {
+  const s = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  return `${s(car.create_date)} 发布 ｜ ${s(car.province_name)}${s(car.city_name)}${s(car.county_name)}`;
+}
+
+export default function createIndexModel(ctx: PageContext) {
+  const state = createIndexState();
+
+  async function loadBanner(): Promise<void> {
+    try {
+      const res = await indexBanner({});
+      const data = (res.data ?? []) as Banner[];
+      if (Array.isArray(data) && data.length) {
+        state.bannerList = data.map((b) => ({ id: b.id, banner_image: b.banner_image }));
+      }
+    } catch {
+      // the strip keeps what it had
+    }
+  }
+
+  // A refresh starts a new generation; answers to requests of an older one would mix another tab's or
+  // another region's listings into the list, so they are dropped.
+  let generation = 0;
+
+  /** Loads the next page into the list; resolves when the answer was handled, whatever it was. */
+  async function loadPage(): Promise<void> {
+    const mine = generation;
+    try {
+      const res = await indexList({
+        type: state.tabIndex,
+        current_lat: state.currentLat,
+        current_lng: state.currentLng,
+        current_city: state.currentCity,
+        current_province: state.currentProvince,
+        page: state.page,
+        limit: state.limit,
+      });
+      if (mine !== generation) return;
+      const data = (res.data ?? {}) as { list?: CarSummary[]; total?: number };
+      state.list.push(...(Array.isArray(data.list) ? data.list : []));
+      state.loadStatus = state.list.length === Number(data.total) ? 'nomore' : 'loadmore';
+      state.empty = state.list.length === 0;
+      state.loading = false;
+    } catch {
+      if (mine !== generation) return;
+      state.empty = true;
+      state.loading = false;
+    }
+  }
+
+  function refresh(): void {
+    generation += 1;
+    state.loading = true;
+    state.list = [];
+    state.page = 1;
+    state.currentCity = String(getStorage('cityName') || '');
+    state.currentProvince = String(getStorage('provinceName') || '');
+    if (state.currentCity && state.currentProvince) {
+      void loadPage().then(() => {
+        state.refreshing = false;
+      });
+    }
+  }
+
+  const model = {
+    state,
+    loadBanner,
+    loadPage,
+    refresh,
+
+    onLoad() {
+      void ctx.$getSystemInfo().then((m) => {
+        state.statusBarHeight = m.statusBarHeight;
+      });
+    },
+
+    onShow() {
+      void loadBanner();
+      state.tabIndex = 0;
+      refresh();
+    },
+
+    onTabItemTap(item: TabItemTap) {
+      if (item.pagePath !== 'pages/post/post') ctx.events.emit('clearPostFileList');
+    },
+
+    changeTab(index: number) {
+      state.tabIndex = index;
+      state.loading = true;
+      refresh();
+    },
+
+    loadMore() {
+      if (state.loadStatus !== 'loadmore') return;
+      state.page += 1;
+      void loadPage();
+    },
+
+    pullDown() {
+      state.refreshing = true;
+      refresh();
+    },
+
+    openAddress() {
+      void ctx.nav.push('pages/index/address');
+    },
+
+    openBanner(id: number) {
+      void ctx.nav.push(`pages/categroy/banner?id=${id}`);
+    },
+
+    openCategory() {
+      void ctx.nav.switchTab('pages/categroy/categroy');
+    },
+
+    openCar(id: number) {
+      void ctx.nav.push(`pages/goods/goods?id=${id}`);
+    },
+
+    viewPhone(phone: string) {
+      void contactSeller(ctx, phone);
+    },
+
+    /** "下一步" of the no-location state: the location permission prompt, then the position step. */
+    nextStep() {
+      // replaced by the location flow
+    },
+
+    chooseRegion() {
+      void ctx.nav.push('pages/index/address');
+    },
+  } satisfies PageModel & Record<string, unknown>;
+
+  return model;
+}
+
+export type IndexModel = ReturnType<typeof createIndexModel>;
