@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Config } from '../config';
 import type { DB } from '../db/index';
+import { areasModule } from './areas/routes';
 
 export interface ModuleDeps {
   db: DB;
@@ -9,4 +10,6 @@ export interface ModuleDeps {
 }
 export type Module = FastifyPluginAsync<ModuleDeps>;
 
-export const modules: Module[] = [];
+export const modules: Module[] = [
+  areasModule,
+];
