@@ -96,6 +96,42 @@ export interface CarPhotoTable {
   path: string;
 }
 
+export interface SmsCodeTable {
+  id: Generated<number>;
+  mobile: string;
+  /** purpose of the code: register, captcha_login, forgot_pwd, changepwd, changemobile_old, changemobile_new */
+  event: string;
+  /** keyed hash of the code; the code itself is never stored */
+  code_hash: string;
+  attempts: ColumnType<number, number | undefined, number>;
+  ip: ColumnType<string, string | undefined, string>;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+  used_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  mobile: string;
+  event: string;
+  content: string;
+  created_at: Timestamp;
+}
+
+export interface RateHitTable {
+  id: Generated<string>;
+  bucket: string;
+  key: string;
+  at: Timestamp;
+  expires_at: Timestamp;
+}
+
+export interface AppSecretTable {
+  name: string;
+  value: string;
+  created_at: Generated<Date>;
+}
+
 export interface Database {
   areas: AreaTable;
   users: UserTable;
@@ -104,4 +140,8 @@ export interface Database {
   banners: BannerTable;
   cars: CarTable;
   car_photos: CarPhotoTable;
+  sms_codes: SmsCodeTable;
+  sms_outbox: SmsOutboxTable;
+  rate_hits: RateHitTable;
+  app_secrets: AppSecretTable;
 }
