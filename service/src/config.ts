@@ -17,7 +17,32 @@ export interface Config {
   bodyLimit: number;
   /** seed demo content into an empty database */
   seedDemo: boolean;
+  /** customer-service phone shown on the My page; '' hides the entry */
+  fwdh: string;
+  /** 1: orders are paid with points */
+  pointsPay: number;
+  /** 1: the payment method is offered */
+  wechatPaySwitch: number;
+  aliPaySwitch: number;
+  /** 1: users see the salesman data entry */
+  salesmanSwitch: number;
+  sms: SmsConfig;
 }
+
+export interface SmsConfig {
+  /** "outbox" writes messages to the outbox table and the log; "http" posts them to a gateway */
+  provider: 'outbox' | 'http';
+  /** gateway address and credentials, used only by the "http" provider */
+  url: string;
+  key: string;
+  /** signature shown in front of the message, e.g. 【Haulvia服务】 */
+  sign: string;
+  /** gateway template id of the code message */
+  template: string;
+  timeoutMs: number;
+}
+
+const switchValue = (v: string | undefined, dflt: number) => (v === undefined || v === '' ? dflt : v === '1' ? 1 : 0);
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 
@@ -33,5 +58,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     bodyLimit: Number(env.BODY_LIMIT || 1024 * 1024),
     seedDemo: env.SEED_DEMO !== '0',
+    fwdh: env.FWDH ?? '',
+    pointsPay: switchValue(env.POINTS_PAY, 0),
+    wechatPaySwitch: switchValue(env.WECHAT_PAY_SWITCH, 1),
+    aliPaySwitch: switchValue(env.ALI_PAY_SWITCH, 1),
+    salesmanSwitch: switchValue(env.SALESMAN_SWITCH, 0),
+    sms: {
+      provider: env.SMS_PROVIDER === 'http' ? 'http' : 'outbox',
+      url: env.SMS_HTTP_URL ?? '',
+      key: env.SMS_HTTP_KEY ?? '',
+      sign: env.SMS_SIGN || 'Haulvia服务',
+      template: env.SMS_TEMPLATE ?? '',
+      timeoutMs: Number(env.SMS_TIMEOUT_MS || 10000),
+    },
   };
 }
