@@ -1,0 +1,394 @@
+// Browser adapter of the Platform port: the H5 build and the end-to-end tests run on it.
+import type {
+  ChooseImageOptions,
+  ChosenImage,
+  DownloadRequest,
+  HttpRequest,
+  HttpResponse,
+  LocationError,
+  PermissionState,
+  Platform,
+  Position,
+  SystemInfo,
+  TransportError,
+  UploadRequest,
+  UploadResponse,
+} from './types';
+import { createWebUi, previewImages } from './ui';
+
+export interface WebPlatformOptions {
+  /** defaults to the global fetch */
+  fetch?: typeof fetch;
+  /** defaults to window.localStorage */
+  storage?: Storage;
+  versionName?: string;
+}
+
+const VERSION_NAME = '1.2.4';
+
+// ---------------------------------------------------------------- storage
+
+/** Key K lives under exactly K, its value as JSON text; missing or unreadable values read as ''. */
+export function createWebStorage(ls: Storage): Platform['storage'] {
+  return {
+    get(key) {
+      const raw = ls.getItem(key);
+      if (raw === null) return '';
+      try {
+        return JSON.parse(raw);
+      } catch {
+        return '';
+      }
+    },
+    set(key, value) {
+      if (value === undefined) ls.removeItem(key);
+      else ls.setItem(key, JSON.stringify(value));
+    },
+    remove(key) {
+      ls.removeItem(key);
+    },
+  };
+}
+
+// ---------------------------------------------------------------- system information
+
+interface UaFacts {
+  platform: string;
+  system: string;
+  apiLevel?: number;
+}
+
+// Android version → API level, for the permission ids that depend on the level.
+const ANDROID_API: Record<string, number> = {
+  '5.0': 21, '5.1': 22, '6': 23, '7.0': 24, '7.1': 25, '8.0': 26, '8.1': 27, '9': 28, '10': 29, '11': 30, '12': 31,
+};
+
+function androidApiLevel(version: string): number | undefined {
+  const [major = '', minor = '0'] = version.split('.');
+  const m = Number(major);
+  if (!Number.isInteger(m)) return undefined;
+  if (m >= 13) return m + 20;
+  return ANDROID_API[`${m}.${minor}`] ?? ANDROID_API[String(m)];
+}
+
+export function parseUserAgent(ua: string): UaFacts {
+  const ios = /(?:iPhone|iPad|iPod)[^)]*?OS (\d+(?:[._]\d+)*)/.exec(ua);
+  if (ios || /iPhone|iPad|iPod/.test(ua)) {
+    const version = ios ? ios[1].replace(/_/g, '.') : '';
+    return { platform: 'ios', system: version ? `iOS ${version}` : 'iOS' };
+  }
+  const android = /Android\s*([\d.]*)/.exec(ua);
+  if (android) {
+    const version = android[1].replace(/\.$/, '');
+    return {
+      platform: 'android',
+      system: version ? `Android ${version}` : 'Android',
+      apiLevel: version ? androidApiLevel(version) : undefined,
+    };
+  }
+  if (/Windows/.test(ua)) return { platform: 'windows', system: 'Windows' };
+  if (/Mac OS X|Macintosh/.test(ua)) return { platform: 'mac', system: 'macOS' };
+  if (/Linux|X11/.test(ua)) return { platform: 'linux', system: 'Linux' };
+  return { platform: 'web', system: 'Web' };
+}
+
+/** The safe-area insets as the browser applies them (needs viewport-fit=cover); 0 where there are none. */
+function safeAreaInsets() {
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
+    'padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
+  document.body.appendChild(probe);
+  const cs = getComputedStyle(probe);
+  const px = (v: string) => parseFloat(v) || 0;
+  const insets = { top: px(cs.paddingTop), right: px(cs.paddingRight), bottom: px(cs.paddingBottom), left: px(cs.paddingLeft) };
+  probe.remove();
+  return insets;
+}
+
+function systemInfo(): SystemInfo {
+  const facts = parseUserAgent(navigator.userAgent);
+  const width = window.innerWidth || document.documentElement.clientWidth;
+  const height = window.innerHeight || document.documentElement.clientHeight;
+  const inset = safeAreaInsets();
+  // A page's "screen" is its viewport: the safe area is measured against it, so screen − safe bottom = the inset.
+  return {
+    platform: facts.platform,
+    system: facts.system,
+    apiLevel: facts.apiLevel,
+    statusBarHeight: inset.top,
+    windowWidth: width,
+    windowHeight: height,
+    screenWidth: width,
+    screenHeight: height,
+    safeArea: {
+      top: inset.top,
+      left: inset.left,
+      right: width - inset.right,
+      bottom: height - inset.bottom,
+      width: width - inset.left - inset.right,
+      height: height - inset.top - inset.bottom,
+    },
+    pixelRatio: window.devicePixelRatio || 1,
+  };
+}
+
+// ---------------------------------------------------------------- network
+
+function withTimeout(timeout: number): { signal: AbortSignal; timedOut: () => boolean; done: () => void } {
+  const controller = new AbortController();
+  let expired = false;
+  const timer =
+    timeout > 0
+      ? setTimeout(() => {
+          expired = true;
+          controller.abort();
+        }, timeout)
+      : undefined;
+  return { signal: controller.signal, timedOut: () => expired, done: () => clearTimeout(timer) };
+}
+
+function transportError(kind: string, e: unknown, timedOut: boolean): TransportError {
+  if (timedOut) return { errMsg: `${kind}:fail timeout` };
+  return { errMsg: `${kind}:fail ${e instanceof Error ? e.message : String(e)}` };
+}
+
+function hasHeader(headers: Record<string, string>, name: string): string | undefined {
+  const key = Object.keys(headers).find((k) => k.toLowerCase() === name);
+  return key === undefined ? undefined : headers[key];
+}
+
+function encodeQuery(data: unknown): string {
+  if (!data || typeof data !== 'object') return '';
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
+    if (v === undefined) continue;
+    params.append(k, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v));
+  }
+  return params.toString();
+}
+
+function bodyOf(req: HttpRequest): string | undefined {
+  if (typeof req.data === 'string') return req.data;
+  const type = hasHeader(req.headers, 'content-type') ?? 'application/json';
+  if (/x-www-form-urlencoded/i.test(type)) return encodeQuery(req.data);
+  // A JSON post without fields still sends an object: JSON services refuse an empty JSON body.
+  return JSON.stringify(req.data ?? {});
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+// ---------------------------------------------------------------- geolocation
+
+function locationError(e: GeolocationPositionError): LocationError {
+  if (e.code === e.PERMISSION_DENIED) return { errMsg: 'getLocation:fail 获取定位权限失败' };
+  if (e.code === e.TIMEOUT) return { errMsg: 'getLocation:fail timeout' };
+  return { errMsg: `getLocation:fail ${e.message || 'position unavailable'}` };
+}
+
+function currentPosition(): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) => {
+    if (!navigator.geolocation) {
+      reject({ errMsg: 'getLocation:fail 当前浏览器不支持定位' } satisfies LocationError);
+      return;
+    }
+    navigator.geolocation.getCurrentPosition(resolve, (e) => reject(locationError(e)), {
+      enableHighAccuracy: true,
+      timeout: 60000,
+      maximumAge: 0,
+    });
+  });
+}
+
+// ---------------------------------------------------------------- the adapter
+
+export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
+  const doFetch: typeof fetch = opts.fetch ?? ((input, init) => fetch(input, init));
+  const ui = createWebUi();
+  // Files picked in this session, by the object URL handed out as their path.
+  const chosenFiles = new Map<string, File>();
+
+  async function fileFor(path: string): Promise<Blob & { name?: string }> {
+    const file = chosenFiles.get(path);
+    if (file) return file;
+    const res = await doFetch(path);
+    return res.blob();
+  }
+
+  const platform: Platform = {
+    kind: 'web',
+
+    storage: createWebStorage(opts.storage ?? window.localStorage),
+
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      const t = withTimeout(req.timeout);
+      try {
+        let url = req.url;
+        const init: RequestInit = { method: req.method, headers: { ...req.headers }, signal: t.signal };
+        if (req.method === 'GET') {
+          const q = encodeQuery(req.data);
+          if (q) url += (url.includes('?') ? '&' : '?') + q;
+        } else {
+          init.body = bodyOf(req);
+        }
+        const res = await doFetch(url, init);
+        const text = await res.text();
+        return { statusCode: res.status, data: parseBody(text) };
+      } catch (e) {
+        throw transportError('request', e, t.timedOut());
+      } finally {
+        t.done();
+      }
+    },
+
+    async uploadFile(req: UploadRequest): Promise<UploadResponse> {
+      const t = withTimeout(req.timeout);
+      try {
+        const file = await fileFor(req.filePath);
+        const form = new FormData();
+        for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
+        form.append(req.name, file, file.name || 'image.jpg');
+        // No content-type of our own: the browser sets the multipart boundary.
+        const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'));
+        const res = await doFetch(req.url, { method: 'POST', headers, body: form, signal: t.signal });
+        return { statusCode: res.status, data: await res.text() };
+      } catch (e) {
+        throw transportError('uploadFile', e, t.timedOut());
+      } finally {
+        t.done();
+      }
+    },
+
+    async downloadFile(req: DownloadRequest) {
+      const t = withTimeout(req.timeout);
+      try {
+        const res = await doFetch(req.url, { signal: t.signal });
+        const total = Number(res.headers.get('content-length')) || 0;
+        req.onProgress?.(0);
+        const chunks: Uint8Array[] = [];
+        let received = 0;
+        let last = 0;
+        const reader = res.body?.getReader();
+        if (reader) {
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            chunks.push(value);
+            received += value.byteLength;
+            const percent = total > 0 ? Math.min(100, Math.floor((received / total) * 100)) : 0;
+            if (percent !== last) req.onProgress?.((last = percent));
+          }
+        } else {
+          chunks.push(new Uint8Array(await res.arrayBuffer()));
+        }
+        if (last !== 100) req.onProgress?.(100);
+        const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? 'application/octet-stream' });
+        return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) };
+      } catch (e) {
+        throw transportError('downloadFile', e, t.timedOut());
+      } finally {
+        t.done();
+      }
+    },
+
+    ui,
+
+    async getSystemInfo() {
+      return systemInfo();
+    },
+
+    async getLocation(): Promise<Position> {
+      const p = await currentPosition();
+      return { latitude: p.coords.latitude, longitude: p.coords.longitude };
+    },
+
+    chooseImage(o: ChooseImageOptions): Promise<ChosenImage[]> {
+      return new Promise((resolve, reject) => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.accept = 'image/*';
+        input.multiple = o.count > 1 && o.sourceType.includes('album');
+        if (o.sourceType.length === 1 && o.sourceType[0] === 'camera') input.setAttribute('capture', 'environment');
+        input.style.cssText = 'position:fixed;left:-1000px;top:0;opacity:0;';
+        document.body.appendChild(input);
+        const finish = () => input.remove();
+        input.addEventListener('change', () => {
+          const files = Array.from(input.files ?? []).slice(0, Math.max(1, o.count));
+          finish();
+          if (files.length === 0) {
+            reject({ errMsg: 'chooseImage:fail cancel' });
+            return;
+          }
+          resolve(
+            files.map((file) => {
+              const path = URL.createObjectURL(file);
+              chosenFiles.set(path, file);
+              return { path, size: file.size };
+            }),
+          );
+        });
+        input.addEventListener('cancel', () => {
+          finish();
+          reject({ errMsg: 'chooseImage:fail cancel' });
+        });
+        input.click();
+      });
+    },
+
+    previewImage: previewImages,
+
+    async makePhoneCall(phoneNumber) {
+      window.location.href = 'tel:' + phoneNumber;
+    },
+
+    permissions: {
+      async check(id): Promise<PermissionState> {
+        if (id !== 'ACCESS_FINE_LOCATION') return 'granted';
+        if (!navigator.geolocation) return 'denied';
+        try {
+          const status = await navigator.permissions.query({ name: 'geolocation' });
+          return status.state;
+        } catch {
+          return 'prompt';
+        }
+      },
+      async request(id) {
+        if (id !== 'ACCESS_FINE_LOCATION') return true;
+        // Browsers ask for the geolocation permission on the first position request.
+        try {
+          await currentPosition();
+          return true;
+        } catch (e) {
+          return !String((e as LocationError).errMsg).includes('获取定位权限失败') &&
+            !String((e as LocationError).errMsg).includes('不支持');
+        }
+      },
+    },
+
+    pay: () => Promise.reject({ errCode: -1, errMsg: '当前环境暂不支持该支付方式' }),
+
+    store: {
+      products: () => Promise.reject({ errCode: -1, errMsg: '当前环境暂不支持应用内购买' }),
+      purchase: () => Promise.reject({ errCode: -1, errMsg: '当前环境暂不支持应用内购买' }),
+      finish: () => Promise.resolve(),
+    },
+
+    app: {
+      versionName: async () => opts.versionName ?? VERSION_NAME,
+      installPackage: () => Promise.reject({ errMsg: '浏览器中无法安装应用' }),
+      restart: () => window.location.reload(),
+      openURL: (url) => void window.open(url, '_blank'),
+    },
+
+    log: (...args) => console.log(...args),
+    error: (...args) => console.error(...args),
+  };
+  return platform;
+}
