@@ -3,6 +3,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Config } from '../config';
 import type { DB } from '../db/index';
 import { areasModule } from './areas/routes';
+import { carsModule } from './cars/routes';
+import { catalogModule } from './catalog/routes';
+import { filesModule } from './files/routes';
+import { accountsModule } from './accounts/index';
 
 export interface ModuleDeps {
   db: DB;
@@ -12,4 +16,8 @@ export type Module = FastifyPluginAsync<ModuleDeps>;
 
 export const modules: Module[] = [
   areasModule,
+  catalogModule,
+  carsModule,
+  filesModule,
+  accountsModule,
 ];

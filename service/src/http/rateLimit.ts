@@ -1,0 +1,135 @@
+// Sliding-window rate limits: at most `max` counted hits per key within the last `windowMs`.
+// The database store is shared by every instance of the service; the memory store suits a single process.
+import { sql } from 'kysely';
+import type { DB } from '../db/index';
+
+export interface RateLimit {
+  /** names the counter, e.g. "login_fail_account" */
+  bucket: string;
+  max: number;
+  windowMs: number;
+}
+
+export interface RateDecision {
+  allowed: boolean;
+  /** hits counted in the window (before this one) */
+  count: number;
+  /** when refused: how long until the next hit would be allowed */
+  retryAfterMs: number;
+}
+
+export interface RateStore {
+  /**
+   * Counts the hits in the window ending at `now`; records one more when `record` is "always", or
+   * "if-allowed" and the count is under the limit. Counting and recording are one atomic step.
+   */
+  take(limit: RateLimit, key: string, now: number, record: 'never' | 'if-allowed' | 'always'): Promise<RateDecision>;
+  clear(limit: RateLimit, key: string): Promise<void>;
+}
+
+/** The decision for hits at `times` (newest first, at most `max` of them, all within the window). */
+function decide(limit: RateLimit, times: number[], count: number, now: number): RateDecision {
+  if (count < limit.max) return { allowed: true, count, retryAfterMs: 0 };
+  // allowed again once the max-th newest hit has left the window
+  const blocker = times[limit.max - 1] ?? now;
+  return { allowed: false, count, retryAfterMs: Math.max(1, blocker + limit.windowMs - now) };
+}
+
+export class MemoryRateStore implements RateStore {
+  private hits = new Map<string, number[]>();
+
+  async take(limit: RateLimit, key: string, now: number, record: 'never' | 'if-allowed' | 'always') {
+    const k = limit.bucket + '\u0000' + key;
+    const since = now - limit.windowMs;
+    const list = (this.hits.get(k) ?? []).filter((t) => t > since);
+    const newestFirst = [...list].reverse();
+    const d = decide(limit, newestFirst, list.length, now);
+    if (record === 'always' || (record === 'if-allowed' && d.allowed)) list.push(now);
+    // only the newest `max` hits can decide anything
+    if (list.length) this.hits.set(k, list.slice(-Math.max(limit.max, 1)));
+    else this.hits.delete(k);
+    return d;
+  }
+
+  async clear(limit: RateLimit, key: string) {
+    this.hits.delete(limit.bucket + '\u0000' + key);
+  }
+}
+
+export class DbRateStore implements RateStore {
+  private lastSweep = 0;
+  constructor(private readonly db: DB) {}
+
+  async take(limit: RateLimit, key: string, now: number, record: 'never' | 'if-allowed' | 'always') {
+    const since = new Date(now - limit.windowMs);
+    const d = await this.db.transaction().execute(async (trx) => {
+      // one writer per key at a time, so two parallel hits cannot both take the last place
+      if (record !== 'never')
+        await sql`SELECT pg_advisory_xact_lock(hashtext(${limit.bucket + ':' + key}))`.execute(trx);
+      const rows = await trx
+        .selectFrom('rate_hits')
+        .select('at')
+        .where('bucket', '=', limit.bucket)
+        .where('key', '=', key)
+        .where('at', '>', since)
+        .orderBy('at', 'desc')
+        .limit(limit.max)
+        .execute();
+      const times = rows.map((r) => new Date(r.at).getTime());
+      // the count only matters up to max
+      const d = decide(limit, times, rows.length, now);
+      if (record === 'always' || (record === 'if-allowed' && d.allowed)) {
+        await trx
+          .insertInto('rate_hits')
+          .values({ bucket: limit.bucket, key, at: new Date(now), expires_at: new Date(now + limit.windowMs) })
+          .execute();
+      }
+      return d;
+    });
+    if (record !== 'never') await this.sweep(now);
+    return d;
+  }
+
+  async clear(limit: RateLimit, key: string) {
+    await this.db.deleteFrom('rate_hits').where('bucket', '=', limit.bucket).where('key', '=', key).execute();
+  }
+
+  /** Drops hits that no window can see any more, at most once a minute per process. */
+  private async sweep(now: number) {
+    if (now - this.lastSweep < 60_000) return;
+    this.lastSweep = now;
+    await this.db.deleteFrom('rate_hits').where('expires_at', '<', new Date(now)).execute();
+  }
+}
+
+export class RateLimiter {
+  constructor(
+    private readonly store: RateStore,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Would one more hit be allowed? Records nothing. */
+  check(limit: RateLimit, key: string): Promise<RateDecision> {
+    return this.store.take(limit, key, this.now(), 'never');
+  }
+
+  /** Takes a place in the window if one is free. */
+  consume(limit: RateLimit, key: string): Promise<RateDecision> {
+    return this.store.take(limit, key, this.now(), 'if-allowed');
+  }
+
+  /** Records a hit whatever the count (e.g. a failed attempt). */
+  async hit(limit: RateLimit, key: string): Promise<void> {
+    await this.store.take(limit, key, this.now(), 'always');
+  }
+
+  reset(limit: RateLimit, key: string): Promise<void> {
+    return this.store.clear(limit, key);
+  }
+}
+
+/** "N分钟" or "N秒" for a wait, rounded up. */
+export function waitText(ms: number): string {
+  if (ms >= 60_000) return `${Math.ceil(ms / 60_000)}分钟`;
+  return `${Math.max(1, Math.ceil(ms / 1000))}秒`;
+}

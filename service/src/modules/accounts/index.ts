@@ -1,0 +1,17 @@
+// Accounts and SMS codes: sign-in, registration, password and phone changes, the user record, code sending.
+import type { Module } from '../index';
+import { DbRateStore, RateLimiter } from '../../http/rateLimit';
+import { SmsCodes } from '../sms/codes';
+import { createSmsSender } from '../sms/sender';
+import { smsRoutes } from '../sms/routes';
+import { accountRoutes } from './routes';
+
+export { hashPassword, verifyPassword, setPassword } from './passwords';
+export { invitorCode, invitorFromCode } from './invitor';
+
+export const accountsModule: Module = async (app, { db, config }) => {
+  const limiter = new RateLimiter(new DbRateStore(db));
+  const codes = new SmsCodes(db, createSmsSender(config.sms, db, app.log));
+  await app.register(smsRoutes, { db, codes, limiter });
+  await app.register(accountRoutes, { db, config, codes, limiter });
+};

@@ -1,0 +1,233 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { Config } from '../../config';
+import type { DB } from '../../db/index';
+import { fail, ok } from '../../http/envelope';
+import { createSession, requireUser, SESSION_DAYS } from '../../http/auth';
+import { RateLimiter, waitText, type RateLimit } from '../../http/rateLimit';
+import { publicBase } from '../../http/urls';
+import { requireMobile } from '../sms/mobile';
+import type { SmsCodes } from '../sms/codes';
+import { hashPassword, passwordProblem, verifyPassword } from './passwords';
+import { invitorFromCode } from './invitor';
+import { endSessions, findByAccount, findByMobile, insertUser, userRecord } from './users';
+
+// Failed password sign-ins, sliding windows that end by themselves. Refused tries are not counted, and a
+// sign-in by SMS code is never held back, so nobody can keep an owner out of an account.
+export const LOGIN_FAIL_ACCOUNT: RateLimit = { bucket: 'login_fail_account', max: 10, windowMs: 15 * 60_000 };
+export const LOGIN_FAIL_ADDRESS: RateLimit = { bucket: 'login_fail_address', max: 30, windowMs: 15 * 60_000 };
+
+const accountKey = (userId: number) => `u${userId}`;
+
+export interface AccountRouteDeps {
+  db: DB;
+  config: Config;
+  codes: SmsCodes;
+  limiter: RateLimiter;
+}
+
+const text = (max: number) => ({ type: 'string', maxLength: max, default: '' }) as const;
+const MOBILE = text(32);
+const CODE = text(16);
+const PASSWORD = text(128);
+
+function bodyOf(props: Record<string, object>) {
+  return { body: { type: 'object', properties: props } };
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return (err as { code?: string })?.code === '23505';
+}
+
+/** The new password and its repetition, checked in the order the forms ask for them. */
+function newPassword(password: string, repassword: string): string {
+  if (password === '') throw fail('请输入密码');
+  if (repassword === '') throw fail('请确认密码');
+  if (password !== repassword) throw fail('两次密码不一致');
+  const problem = passwordProblem(password);
+  if (problem) throw fail(problem);
+  return password;
+}
+
+function requireCode(code: string, emptyMsg = '请输入验证码'): string {
+  const c = code.trim();
+  if (!c) throw fail(emptyMsg);
+  return c;
+}
+
+export const accountRoutes: FastifyPluginAsync<AccountRouteDeps> = async (app, { db, config, codes, limiter }) => {
+  async function signedIn(req: FastifyRequest, user: Parameters<typeof userRecord>[0]) {
+    const token = await createSession(db, user.id);
+    const userinfo = {
+      ...userRecord(user, config, publicBase(req, config)),
+      token,
+      expires_in: SESSION_DAYS * 86400,
+    };
+    return ok({ userinfo }, '登录成功');
+  }
+
+  app.post(
+    '/api/user/login',
+    { schema: bodyOf({ account: text(64), password: PASSWORD }) },
+    async (req) => {
+      const { account: rawAccount, password } = req.body as { account: string; password: string };
+      const account = rawAccount.trim();
+      if (!account) throw fail('请输入账号');
+      if (password === '') throw fail('请输入密码');
+
+      const byAddress = await limiter.check(LOGIN_FAIL_ADDRESS, req.ip);
+      if (!byAddress.allowed) throw fail(`登录失败次数过多，请${waitText(byAddress.retryAfterMs)}后再试`);
+      const user = await findByAccount(db, account);
+      const key = user ? accountKey(user.id) : `a:${account.toLowerCase()}`;
+      const byAccount = await limiter.check(LOGIN_FAIL_ACCOUNT, key);
+      if (!byAccount.allowed)
+        throw fail(`密码错误次数过多，请${waitText(byAccount.retryAfterMs)}后再试，或使用验证码登录`);
+
+      if (!user || !(await verifyPassword(password, user.password_hash))) {
+        await limiter.hit(LOGIN_FAIL_ACCOUNT, key);
+        await limiter.hit(LOGIN_FAIL_ADDRESS, req.ip);
+        throw fail('账号或密码错误');
+      }
+      await limiter.reset(LOGIN_FAIL_ACCOUNT, key);
+      return signedIn(req, user);
+    },
+  );
+
+  app.post(
+    '/api/user/captcha_login',
+    { schema: bodyOf({ mobile: MOBILE, code: CODE }) },
+    async (req) => {
+      const body = req.body as { mobile: string; code: string };
+      const mobile = requireMobile(body.mobile);
+      const code = requireCode(body.code);
+      const user = await findByMobile(db, mobile);
+      if (!user) throw fail('该手机号未注册');
+      const codeId = await codes.check(mobile, 'captcha_login', code);
+      await db.transaction().execute((trx) => codes.spend(trx, codeId));
+      // the owner proved the number: earlier failed passwords no longer count against the account
+      await limiter.reset(LOGIN_FAIL_ACCOUNT, accountKey(user.id));
+      return signedIn(req, user);
+    },
+  );
+
+  app.post(
+    '/api/user/register',
+    {
+      schema: bodyOf({
+        mobile: MOBILE,
+        code: CODE,
+        password: PASSWORD,
+        repassword: PASSWORD,
+        encrypt_invitor_info: text(256),
+      }),
+    },
+    async (req) => {
+      const body = req.body as {
+        mobile: string;
+        code: string;
+        password: string;
+        repassword: string;
+        encrypt_invitor_info: string;
+      };
+      const mobile = requireMobile(body.mobile);
+      const code = requireCode(body.code);
+      const password = newPassword(body.password, body.repassword);
+      if (await findByMobile(db, mobile)) throw fail('该手机号已注册');
+
+      const codeId = await codes.check(mobile, 'register', code);
+      const password_hash = await hashPassword(password);
+      // an unknown or broken invitation code registers without inviter
+      const invitor_id = await invitorFromCode(db, body.encrypt_invitor_info);
+      await db.transaction().execute(async (trx) => {
+        await codes.spend(trx, codeId);
+        const id = await insertUser(trx, { mobile, password_hash, invitor_id });
+        if (id === null) throw fail('该手机号已注册');
+      });
+      return ok(null, '注册成功');
+    },
+  );
+
+  app.post(
+    '/api/user/forgot_pwd',
+    { schema: bodyOf({ mobile: MOBILE, captcha: CODE, password: PASSWORD, repassword: PASSWORD }) },
+    async (req) => {
+      const body = req.body as { mobile: string; captcha: string; password: string; repassword: string };
+      const mobile = requireMobile(body.mobile);
+      const code = requireCode(body.captcha);
+      const password = newPassword(body.password, body.repassword);
+      const user = await findByMobile(db, mobile);
+      if (!user) throw fail('该手机号未注册');
+
+      const codeId = await codes.check(mobile, 'forgot_pwd', code);
+      const password_hash = await hashPassword(password);
+      await db.transaction().execute(async (trx) => {
+        await codes.spend(trx, codeId);
+        await trx.updateTable('users').set({ password_hash }).where('id', '=', user.id).execute();
+        // whoever knew the old password is signed out everywhere
+        await endSessions(trx, user.id);
+      });
+      await limiter.reset(LOGIN_FAIL_ACCOUNT, accountKey(user.id));
+      return ok(null, '密码重置成功');
+    },
+  );
+
+  app.post(
+    '/api/user/resetpwd',
+    { schema: bodyOf({ mobile: MOBILE, captcha: CODE, password: PASSWORD, repassword: PASSWORD }) },
+    async (req) => {
+      const user = await requireUser(req);
+      const body = req.body as { mobile: string; captcha: string; password: string; repassword: string };
+      const mobile = requireMobile(body.mobile);
+      const code = requireCode(body.captcha);
+      const password = newPassword(body.password, body.repassword);
+      if (mobile !== user.mobile) throw fail('手机号与当前账号不符');
+
+      const codeId = await codes.check(mobile, 'changepwd', code);
+      const password_hash = await hashPassword(password);
+      await db.transaction().execute(async (trx) => {
+        await codes.spend(trx, codeId);
+        await trx.updateTable('users').set({ password_hash }).where('id', '=', user.id).execute();
+        await endSessions(trx, user.id);
+      });
+      await limiter.reset(LOGIN_FAIL_ACCOUNT, accountKey(user.id));
+      return ok(null, '密码修改成功');
+    },
+  );
+
+  app.post(
+    '/api/user/changemobile',
+    {
+      schema: bodyOf({ old_mobile: MOBILE, old_captcha: CODE, new_mobile: MOBILE, new_captcha: CODE }),
+    },
+    async (req) => {
+      const user = await requireUser(req);
+      const body = req.body as { old_mobile: string; old_captcha: string; new_mobile: string; new_captcha: string };
+      const oldMobile = requireMobile(body.old_mobile, '请输入原手机号');
+      const oldCode = requireCode(body.old_captcha, '请输入原手机验证码');
+      const newMobile = requireMobile(body.new_mobile, '请输入新手机号');
+      const newCode = requireCode(body.new_captcha, '请输入新手机验证码');
+      if (oldMobile !== user.mobile) throw fail('原手机号不正确');
+      if (newMobile === oldMobile) throw fail('新手机号不能与原手机号相同');
+      if (await findByMobile(db, newMobile)) throw fail('该手机号已被其他账号使用');
+
+      // both codes are checked before either is spent, so one wrong code costs no new code for the other number
+      const oldId = await codes.check(oldMobile, 'changemobile_old', oldCode);
+      const newId = await codes.check(newMobile, 'changemobile_new', newCode);
+      try {
+        await db.transaction().execute(async (trx) => {
+          await codes.spend(trx, oldId, newId);
+          await trx.updateTable('users').set({ mobile: newMobile }).where('id', '=', user.id).execute();
+          await endSessions(trx, user.id);
+        });
+      } catch (err) {
+        if (isUniqueViolation(err)) throw fail('该手机号已被其他账号使用');
+        throw err;
+      }
+      return ok(null, '修改手机号成功');
+    },
+  );
+
+  app.get('/api/user/index', async (req) => {
+    const user = await requireUser(req);
+    return ok({ welcome: userRecord(user, config, publicBase(req, config)) });
+  });
+};

@@ -1,0 +1,87 @@
+// Shared steps of the account tests: calls through inject, codes read from the SMS outbox, a fake clock.
+import { expect, vi } from 'vitest';
+import type { TestApp } from '../../../test/helpers';
+
+export interface Call {
+  token?: string;
+  ip?: string;
+}
+
+export async function post(t: TestApp, url: string, body: unknown, opts: Call = {}) {
+  const res = await t.app.inject({
+    method: 'POST',
+    url,
+    payload: body as object,
+    headers: { token: opts.token ?? '' },
+    remoteAddress: opts.ip ?? '127.0.0.1',
+  });
+  return res.json() as { code: number; msg: string; data: any };
+}
+
+export async function get(t: TestApp, url: string, opts: Call = {}) {
+  const res = await t.app.inject({ method: 'GET', url, headers: { token: opts.token ?? '' } });
+  return res.json() as { code: number; msg: string; data: any };
+}
+
+/** The code of the newest message sent to a number for an event, as the phone would show it. */
+export async function lastCode(t: TestApp, mobile: string, event: string): Promise<string> {
+  const row = await t.db
+    .selectFrom('sms_outbox')
+    .select('content')
+    .where('mobile', '=', mobile)
+    .where('event', '=', event)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
+  return /\d{6}/.exec(row.content)![0];
+}
+
+export async function outboxCount(t: TestApp, mobile: string): Promise<number> {
+  const rows = await t.db.selectFrom('sms_outbox').select('id').where('mobile', '=', mobile).execute();
+  return rows.length;
+}
+
+/** Asks for a code and returns it. */
+export async function codeFor(t: TestApp, mobile: string, event: string, opts: Call = {}): Promise<string> {
+  const r = await post(t, '/api/sms/send', { mobile, event }, opts);
+  expect(r, `send ${event} to ${mobile}`).toMatchObject({ code: 1 });
+  return lastCode(t, mobile, event);
+}
+
+/** A code that is certainly not the right one. */
+export const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+/** Registers an account through the service. */
+export async function register(t: TestApp, mobile: string, password = 'secret123', extra: object = {}) {
+  const code = await codeFor(t, mobile, 'register');
+  const r = await post(t, '/api/user/register', { mobile, code, password, repassword: password, ...extra });
+  expect(r, `register ${mobile}`).toMatchObject({ code: 1 });
+}
+
+export async function loginPwd(t: TestApp, account: string, password = 'secret123', opts: Call = {}) {
+  return post(t, '/api/user/login', { account, password }, opts);
+}
+
+/** Signs in with a password and returns the token. */
+export async function tokenFor(t: TestApp, account: string, password = 'secret123'): Promise<string> {
+  const r = await loginPwd(t, account, password);
+  expect(r, `login ${account}`).toMatchObject({ code: 1 });
+  return r.data.userinfo.token;
+}
+
+/** A clock that only moves when told; every Date in the service reads it. */
+export function fakeClock(start = Date.parse('2025-03-10T02:00:00Z')) {
+  let now = start;
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(now);
+  return {
+    advance(ms: number) {
+      now += ms;
+      vi.setSystemTime(now);
+    },
+    restore: () => vi.useRealTimers(),
+  };
+}
+
+let seq = 0;
+/** A fresh valid mobile number per call within a file. */
+export const newMobile = () => `139${String(10_000_000 + ++seq * 7919).slice(-8)}`;

@@ -1,0 +1,82 @@
+import crypto from 'node:crypto';
+import type { Transaction } from 'kysely';
+import type { Config } from '../../config';
+import type { DB } from '../../db/index';
+import type { Database } from '../../db/schema';
+import { absolute } from '../../http/urls';
+import { MOBILE_RE } from '../sms/mobile';
+
+type Executor = DB | Transaction<Database>;
+
+export interface AccountRow {
+  id: number;
+  mobile: string;
+  username: string | null;
+  nickname: string;
+  avatar: string;
+  password_hash: string | null;
+}
+
+const accountColumns = ['id', 'mobile', 'username', 'nickname', 'avatar', 'password_hash'] as const;
+
+export function findByMobile(db: Executor, mobile: string): Promise<AccountRow | undefined> {
+  return db.selectFrom('users').select(accountColumns).where('mobile', '=', mobile).executeTakeFirst();
+}
+
+/** An account by what the user typed: a mobile number is looked up as a number, anything else as a username. */
+export function findByAccount(db: Executor, account: string): Promise<AccountRow | undefined> {
+  const q = db.selectFrom('users').select(accountColumns);
+  return (MOBILE_RE.test(account) ? q.where('mobile', '=', account) : q.where('username', '=', account)).executeTakeFirst();
+}
+
+// Generated usernames are "hv" and 8 letters or digits: never a mobile number, and they fit the 11-character
+// account field of the sign-in page.
+const ALPHABET = 'abcdefghijkmnpqrstuvwxyz23456789';
+function newUsername(): string {
+  let s = 'hv';
+  for (const b of crypto.randomBytes(8)) s += ALPHABET[b % ALPHABET.length];
+  return s;
+}
+
+/** Inserts a user; null when the mobile number is taken. */
+export async function insertUser(
+  db: Executor,
+  u: { mobile: string; password_hash: string; invitor_id: number | null },
+): Promise<number | null> {
+  for (let i = 0; i < 5; i++) {
+    const row = await db
+      .insertInto('users')
+      .values({ ...u, username: newUsername(), nickname: '用户' + u.mobile.slice(-4) })
+      .onConflict((oc) => oc.doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (row) return row.id;
+    if (await findByMobile(db, u.mobile)) return null;
+    // else the random username was taken: draw another
+  }
+  throw new Error('no free username');
+}
+
+export async function endSessions(db: Executor, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}
+
+/** The user record of the app (`welcome`), also the base of the sign-in record. */
+export function userRecord(
+  u: { id: number; mobile: string; username: string | null; nickname: string; avatar: string },
+  config: Config,
+  base: string,
+) {
+  return {
+    id: u.id,
+    avatar: absolute(base, u.avatar),
+    nickname: u.nickname,
+    username: u.username ?? '',
+    mobile: u.mobile,
+    fwdh: config.fwdh,
+    salesman_switch: config.salesmanSwitch,
+    points_pay: config.pointsPay,
+    wechat_pay_switch: config.wechatPaySwitch,
+    ali_pay_switch: config.aliPaySwitch,
+  };
+}
