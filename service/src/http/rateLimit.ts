@@ -105,7 +105,7 @@ export class DbRateStore implements RateStore {
 export class RateLimiter {
   constructor(
     private readonly store: RateStore,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   /** Would one more hit be allowed? Records nothing. */

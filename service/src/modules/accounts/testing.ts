@@ -4,8 +4,13 @@ import type { TestApp } from '../../../test/helpers';
 
 export interface Call {
   token?: string;
+  /** client address; by default each call comes from a different one, so per-address limits stay out of the way */
   ip?: string;
 }
+
+let ipSeq = 0;
+/** A client address not used before in this file (loopback range: only a label here, no traffic). */
+export const newIp = () => `127.${(++ipSeq >> 16) & 255}.${(ipSeq >> 8) & 255}.${ipSeq & 255}`;
 
 export async function post(t: TestApp, url: string, body: unknown, opts: Call = {}) {
   const res = await t.app.inject({
@@ -13,7 +18,7 @@ export async function post(t: TestApp, url: string, body: unknown, opts: Call = 
     url,
     payload: body as object,
     headers: { token: opts.token ?? '' },
-    remoteAddress: opts.ip ?? '127.0.0.1',
+    remoteAddress: opts.ip ?? newIp(),
   });
   return res.json() as { code: number; msg: string; data: any };
 }
@@ -43,7 +48,7 @@ export async function outboxCount(t: TestApp, mobile: string): Promise<number> {
 /** Asks for a code and returns it. */
 export async function codeFor(t: TestApp, mobile: string, event: string, opts: Call = {}): Promise<string> {
   const r = await post(t, '/api/sms/send', { mobile, event }, opts);
-  expect(r, `send ${event} to ${mobile}`).toMatchObject({ code: 1 });
+  expect(r, `send ${event} to ${mobile}: ${r.msg}`).toMatchObject({ code: 1 });
   return lastCode(t, mobile, event);
 }
 
@@ -68,9 +73,13 @@ export async function tokenFor(t: TestApp, account: string, password = 'secret12
   return r.data.userinfo.token;
 }
 
-/** A clock that only moves when told; every Date in the service reads it. */
-export function fakeClock(start = Date.parse('2025-03-10T02:00:00Z')) {
-  let now = start;
+let clockDay = 0;
+/**
+ * A clock that only moves when told; every Date in the service reads it. Each clock starts on a new day after
+ * the previous one (and after today), so time never runs backwards for rows written before.
+ */
+export function fakeClock(hourUtc = 2) {
+  let now = Date.UTC(2040, 0, 1 + 3 * clockDay++, hourUtc);
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(now);
   return {

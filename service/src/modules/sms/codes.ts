@@ -59,7 +59,7 @@ export class SmsCodes {
   constructor(
     private readonly db: DB,
     private readonly sender: SmsSender,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   private async hash(mobile: string, event: string, code: string): Promise<Buffer> {

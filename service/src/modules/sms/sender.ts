@@ -22,7 +22,7 @@ export class OutboxSender implements SmsSender {
   constructor(
     private readonly db: DB,
     private readonly log: FastifyBaseLogger,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   async send(msg: SmsMessage): Promise<void> {
