@@ -30,7 +30,14 @@ export const FAKE_BASE_URL = 'https://service.test/';
 export type Match = string | RegExp | ((req: RecordedRequest) => boolean);
 
 /** An answer body (usually an envelope), or a function of the request giving one (may be async). */
-export type Answer = unknown | ((req: RecordedRequest) => unknown);
+export type Answer =
+  | ((req: RecordedRequest) => unknown)
+  | Record<string, unknown>
+  | unknown[]
+  | string
+  | number
+  | boolean
+  | null;
 
 export interface RespondOptions {
   /** HTTP status of the answer; default 200 */
@@ -530,7 +537,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     },
   };
 
-  const extras = {
+  const extras = withControls(platform, {
     baseUrl,
 
     // ------------------------------------------------ scripting: service answers
@@ -702,9 +709,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       restarts = 0;
       hideToastCount = 0;
     },
-  };
+  });
+  return extras;
+}
+
+/** Adds the test controls onto the platform object; `this` in the controls is the whole fake, for chaining. */
+function withControls<P extends Platform, X extends object>(platform: P, controls: X & ThisType<P & X>): P & X {
   // defineProperties rather than Object.assign, so the getters stay live.
-  return Object.defineProperties(platform, Object.getOwnPropertyDescriptors(extras)) as Platform & typeof extras;
+  return Object.defineProperties(platform, Object.getOwnPropertyDescriptors(controls)) as P & X;
 }
 
 /** Let pending promise chains run (answers without delay arrive in microtasks). Works under fake timers. */

@@ -1,7 +1,6 @@
 // Vant has no imperative action sheet, so mount one per call and remove it once it has closed.
 import { createApp, h, ref } from 'vue';
 import { ActionSheet } from 'vant';
-import 'vant/es/action-sheet/style/index';
 
 export function showActionSheet(opts: { itemList: string[] }): Promise<{ tapIndex: number }> {
   return new Promise((resolve, reject) => {

@@ -1,8 +1,7 @@
 // The browser's system UI for the web adapter, built from Vant's imperative APIs.
 import { closeToast, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
-import 'vant/es/image-preview/style/index';
+// The full kit's styles (the same file the app imports, so it is bundled once).
+import 'vant/lib/index.css';
 import type { ModalOptions, ModalResult, Platform, ToastOptions } from '../types';
 import { showActionSheet } from './actionSheet';
 

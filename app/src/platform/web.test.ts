@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createWebPlatform, createWebStorage, parseUserAgent } from './web';
+import { metricsOf } from '../utils/util';
+
+describe('web storage', () => {
+  beforeEach(() => localStorage.clear());
+  const storage = () => createWebStorage(localStorage);
+
+  it('keeps key K under exactly K as JSON text', () => {
+    storage().set('provinceName', '广东省');
+    storage().set('userInfo', { nickname: '李四', points_pay: 0 });
+    storage().set('justPublished', true);
+    expect(localStorage.getItem('provinceName')).toBe('"广东省"');
+    expect(JSON.parse(localStorage.getItem('userInfo')!)).toEqual({ nickname: '李四', points_pay: 0 });
+    expect(localStorage.getItem('justPublished')).toBe('true');
+  });
+
+  it('reads values preset by a tester', () => {
+    localStorage.setItem('cityName', JSON.stringify('广州市'));
+    localStorage.setItem('lat', JSON.stringify(23.5));
+    expect([storage().get('cityName'), storage().get('lat')]).toEqual(['广州市', 23.5]);
+  });
+
+  it.each([
+    ['a missing key', undefined],
+    ['an unparsable value', '{not json'],
+  ])('reads %s as the empty text', (_name, raw) => {
+    if (raw !== undefined) localStorage.setItem('token', raw);
+    expect(storage().get('token')).toBe('');
+  });
+
+  it('removes', () => {
+    storage().set('token', 'x');
+    storage().remove('token');
+    expect(localStorage.getItem('token')).toBeNull();
+  });
+});
+
+describe('web requests', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function platformWith(fetchImpl: (url: string, init?: RequestInit) => Promise<Response>) {
+    const fetchMock = vi.fn(fetchImpl);
+    return { fetchMock, platform: createWebPlatform({ fetch: fetchMock as unknown as typeof fetch, storage: localStorage }) };
+  }
+  const req = { url: 'http://svc.test/api/x', method: 'POST' as const, headers: { 'content-type': 'application/json', token: '' }, timeout: 60000 };
+
+  it.each([
+    { name: 'a JSON answer', body: '{"code":1,"msg":"","data":[1]}', status: 200, data: { code: 1, msg: '', data: [1] } },
+    { name: 'an HTTP 500 JSON answer', body: '{"code":0,"msg":"x"}', status: 500, data: { code: 0, msg: 'x' } },
+    { name: 'a text answer', body: '<h1>502</h1>', status: 502, data: '<h1>502</h1>' },
+  ])('resolves with $name', async ({ body, status, data }) => {
+    const { platform } = platformWith(async () => new Response(body, { status }));
+    await expect(platform.request(req)).resolves.toEqual({ statusCode: status, data });
+  });
+
+  it('sends the fields as JSON with the given headers, and {} when there are none', async () => {
+    const { platform, fetchMock } = platformWith(async () => new Response('{}'));
+    await platform.request({ ...req, data: { page: 2 } });
+    await platform.request(req);
+    expect(fetchMock.mock.calls[0][1]).toMatchObject({ method: 'POST', body: '{"page":2}', headers: req.headers });
+    expect(fetchMock.mock.calls[1][1]?.body).toBe('{}');
+  });
+
+  it('sends a GET without a body, fields in the query', async () => {
+    const { platform, fetchMock } = platformWith(async () => new Response('{}'));
+    await platform.request({ ...req, method: 'GET' });
+    await platform.request({ ...req, method: 'GET', data: { a: 1 } });
+    expect(fetchMock.mock.calls[0][0]).toBe('http://svc.test/api/x');
+    expect(fetchMock.mock.calls[0][1]?.body).toBeUndefined();
+    expect(fetchMock.mock.calls[1][0]).toBe('http://svc.test/api/x?a=1');
+  });
+
+  it('rejects with a transport error when no answer came', async () => {
+    const { platform } = platformWith(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await expect(platform.request(req)).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' });
+  });
+
+  it('aborts at the time-out', async () => {
+    vi.useFakeTimers();
+    const { platform } = platformWith(
+      (_url, init) =>
+        new Promise((_resolve, reject) => {
+          init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        }),
+    );
+    const p = platform.request({ ...req, timeout: 5000 });
+    const outcome = p.catch((e) => e);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await outcome).toEqual({ errMsg: 'request:fail timeout' });
+  });
+
+  it('reports download progress and the status', async () => {
+    const bytes = new Uint8Array(1000);
+    const { platform } = platformWith(async () => new Response(bytes, { status: 200, headers: { 'content-length': '1000' } }));
+    const progress: number[] = [];
+    const r = await platform.downloadFile({ url: 'http://svc.test/app.apk', timeout: 60000, onProgress: (p) => progress.push(p) });
+    expect(r.statusCode).toBe(200);
+    expect(progress[0]).toBe(0);
+    expect(progress[progress.length - 1]).toBe(100);
+    expect(r.tempFilePath).toMatch(/^blob:/);
+  });
+});
+
+describe('web system information', () => {
+  it.each([
+    [
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1',
+      { platform: 'ios', system: 'iOS 17.2.1' },
+    ],
+    [
+      'Mozilla/5.0 (iPad; CPU OS 16_6 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+      { platform: 'ios', system: 'iOS 16.6' },
+    ],
+    [
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+      { platform: 'android', system: 'Android 13', apiLevel: 33 },
+    ],
+    ['Mozilla/5.0 (Linux; Android 12; SM-G991B) Chrome/110.0 Mobile', { platform: 'android', system: 'Android 12', apiLevel: 31 }],
+    ['Mozilla/5.0 (Linux; Android 8.1.0; vivo) Chrome/90.0 Mobile', { platform: 'android', system: 'Android 8.1.0', apiLevel: 27 }],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/130.0', { platform: 'linux', system: 'Linux' }],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15', { platform: 'mac', system: 'macOS' }],
+  ])('%s', (ua, facts) => {
+    expect(parseUserAgent(ua)).toEqual({ apiLevel: undefined, ...facts });
+    // a desktop OS text must never read as iOS or Android
+    const m = metricsOf({ ...facts, windowWidth: 1, windowHeight: 1, screenWidth: 1, screenHeight: 1 });
+    expect([m.isIOS, m.isAndroid]).toEqual([facts.platform === 'ios', facts.platform === 'android']);
+  });
+
+  it('measures the viewport, with no insets in a desktop browser', async () => {
+    const info = await createWebPlatform({ storage: localStorage }).getSystemInfo();
+    expect(info).toMatchObject({
+      statusBarHeight: 0,
+      windowWidth: window.innerWidth,
+      windowHeight: window.innerHeight,
+      safeArea: { top: 0, bottom: window.innerHeight },
+    });
+    expect(metricsOf(info).safeBottom).toBe(0);
+  });
+});
