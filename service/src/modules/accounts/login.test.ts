@@ -1,0 +1,120 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from '../../../test/helpers';
+import { LOGIN_FAIL_ACCOUNT, LOGIN_FAIL_ADDRESS } from './routes';
+import { codeFor, fakeClock, get, loginPwd, newIp, newMobile, post, register } from './testing';
+
+let t: TestApp;
+let clock: ReturnType<typeof fakeClock> | undefined;
+beforeAll(async () => {
+  t = await buildTestApp();
+});
+afterAll(() => t.close());
+afterEach(() => {
+  clock?.restore();
+  clock = undefined;
+});
+
+const WRONG = '账号或密码错误';
+const MINUTE = 60_000;
+
+describe('password sign-in refusals', () => {
+  const mobile = newMobile();
+  beforeAll(() => register(t, mobile, 'secret123'));
+
+  it.each([
+    ['wrong password', () => ({ account: mobile, password: 'secret124' }), WRONG],
+    ['unknown number', () => ({ account: newMobile(), password: 'secret123' }), WRONG],
+    ['unknown username', () => ({ account: 'nobody', password: 'secret123' }), WRONG],
+    ['password with a trailing space', () => ({ account: mobile, password: 'secret123 ' }), WRONG],
+    ['empty account', () => ({ account: '  ', password: 'secret123' }), '请输入账号'],
+    ['empty password', () => ({ account: mobile, password: '' }), '请输入密码'],
+  ])('%s', async (_name, body, msg) => {
+    const r = await post(t, '/api/user/login', body());
+    expect(r).toEqual({ code: 0, msg, data: null });
+  });
+
+  it('an account without a password signs in only by code', async () => {
+    const bare = newMobile();
+    await t.db.insertInto('users').values({ mobile: bare, username: 'bare' }).execute();
+    expect((await loginPwd(t, bare, '')).msg).toBe('请输入密码');
+    expect((await loginPwd(t, 'bare', 'anything')).msg).toBe(WRONG);
+    const code = await codeFor(t, bare, 'captcha_login');
+    expect((await post(t, '/api/user/captcha_login', { mobile: bare, code })).code).toBe(1);
+  });
+});
+
+describe('code sign-in refusals', () => {
+  it.each([
+    ['empty number', { mobile: '', code: '123456' }, '请输入手机号'],
+    ['bad number', { mobile: '1390000', code: '123456' }, '手机号格式不正确'],
+    ['empty code', { mobile: '13900000000', code: ' ' }, '请输入验证码'],
+    ['unknown number', { mobile: '13900000000', code: '123456' }, '该手机号未注册'],
+  ])('%s', async (_name, body, msg) => {
+    expect(await post(t, '/api/user/captcha_login', body)).toEqual({ code: 0, msg, data: null });
+  });
+});
+
+describe('limits on failed password sign-ins', () => {
+  const lockedMsg = /^密码错误次数过多，请\d+(分钟|秒)后再试，或使用验证码登录$/;
+
+  it('holds an account back after 10 failures for 15 minutes, counted from the failures', async () => {
+    clock = fakeClock();
+    const mobile = newMobile();
+    await register(t, mobile, 'secret123');
+    for (let i = 0; i < LOGIN_FAIL_ACCOUNT.max; i++) {
+      expect((await loginPwd(t, mobile, 'wrong-' + i)).msg).toBe(WRONG);
+      clock.advance(1000);
+    }
+    // the right password too, from any address
+    const held = await loginPwd(t, mobile, 'secret123');
+    expect(held.msg).toMatch(lockedMsg);
+    expect(held.msg).toContain('15分钟');
+    // tries while held back do not extend it
+    for (let m = 0; m < 14; m++) {
+      clock.advance(MINUTE);
+      expect((await loginPwd(t, mobile, 'secret123')).msg).toMatch(lockedMsg);
+    }
+    clock.advance(MINUTE);
+    expect((await loginPwd(t, mobile, 'secret123')).code).toBe(1);
+  });
+
+  it('also counts failures under the username, and a code sign-in still works and clears them', async () => {
+    clock = fakeClock();
+    const mobile = newMobile();
+    await register(t, mobile, 'secret123');
+    const { username } = await t.db.selectFrom('users').select('username').where('mobile', '=', mobile).executeTakeFirstOrThrow();
+    for (let i = 0; i < LOGIN_FAIL_ACCOUNT.max; i++) await loginPwd(t, i % 2 ? mobile : username!, 'nope-' + i);
+    expect((await loginPwd(t, username!, 'secret123')).msg).toMatch(lockedMsg);
+
+    const code = await codeFor(t, mobile, 'captcha_login');
+    const r = await post(t, '/api/user/captcha_login', { mobile, code });
+    expect(r.code).toBe(1);
+    expect((await get(t, '/api/user/index', { token: r.data.userinfo.token })).code).toBe(1);
+    expect((await loginPwd(t, mobile, 'secret123')).code).toBe(1);
+  });
+
+  it('a successful sign-in starts the count anew', async () => {
+    clock = fakeClock();
+    const mobile = newMobile();
+    await register(t, mobile, 'secret123');
+    for (let i = 0; i < LOGIN_FAIL_ACCOUNT.max - 1; i++) await loginPwd(t, mobile, 'x' + i);
+    expect((await loginPwd(t, mobile, 'secret123')).code).toBe(1);
+    for (let i = 0; i < LOGIN_FAIL_ACCOUNT.max - 1; i++) await loginPwd(t, mobile, 'y' + i);
+    expect((await loginPwd(t, mobile, 'secret123')).code).toBe(1);
+  });
+
+  it('holds an address back after 30 failures on any accounts, for that address only', async () => {
+    clock = fakeClock();
+    const ip = newIp();
+    const mobile = newMobile();
+    await register(t, mobile, 'secret123');
+    for (let i = 0; i < LOGIN_FAIL_ADDRESS.max; i++) {
+      expect((await loginPwd(t, newMobile(), 'whatever', { ip })).msg).toBe(WRONG);
+    }
+    const held = await loginPwd(t, mobile, 'secret123', { ip });
+    expect(held.msg).toMatch(/^登录失败次数过多，请\d+分钟后再试$/);
+    expect((await loginPwd(t, mobile, 'secret123', { ip: newIp() })).code).toBe(1);
+    clock.advance(LOGIN_FAIL_ADDRESS.windowMs);
+    expect((await loginPwd(t, mobile, 'secret123', { ip })).code).toBe(1);
+  });
+});
