@@ -286,13 +286,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
           if (delay && delay > 0) {
             armTimeout();
             setTimeout(() => answerNow(status, body), delay);
-          } else queueMicrotask(() => answerNow(status, body));
+          } else void Promise.resolve().then(() => answerNow(status, body));
         },
         fail(err, delay) {
           if (delay && delay > 0) {
             armTimeout();
             setTimeout(() => failNow(err), delay);
-          } else queueMicrotask(() => failNow(err));
+          } else void Promise.resolve().then(() => failNow(err));
         },
         hang: armTimeout,
       };
