@@ -1,0 +1,116 @@
+// First-start content: the category lists always (the publication form needs them), the demo listings only
+// when the database has neither banners nor cars and the demo is not switched off.
+import { sql } from 'kysely';
+import type { Config } from '../../config';
+import type { DB } from '../index';
+import { getStorage, type Storage } from '../../modules/files/storage';
+import { seedCategories } from './categories';
+import {
+  BANNERS,
+  REGIONS,
+  SELLERS,
+  planCars,
+  planFiles,
+  regionKey,
+  sellerAvatar,
+  type RegionIds,
+} from './demo';
+
+export { seedCategories } from './categories';
+export { DEMO_SELLER_MOBILE } from './demo';
+
+export interface SeedSummary {
+  banners: number;
+  users: number;
+  cars: number;
+  photos: number;
+}
+
+// one number for the advisory lock, so two instances starting together seed once
+const SEED_LOCK = 7_240_601;
+
+/** Seeds the demo content into an empty database; null when there was something already. */
+export async function seedDemo(db: DB, storage: Storage, now = new Date()): Promise<SeedSummary | null> {
+  const summary = await db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    const banner = await trx.selectFrom('banners').select('id').limit(1).executeTakeFirst();
+    const car = await trx.selectFrom('cars').select('id').limit(1).executeTakeFirst();
+    if (banner || car) return null;
+
+    const cats = await seedCategories(trx);
+    const regions: RegionIds = new Map();
+    for (const r of REGIONS) {
+      const row = await trx
+        .selectFrom('areas as p')
+        .innerJoin('areas as c', 'c.pid', 'p.id')
+        .select(['p.id as provinceId', 'c.id as cityId'])
+        .where('p.level', '=', 1)
+        .where('p.name', '=', r.province)
+        .where('c.level', '=', 2)
+        .where('c.name', '=', r.city)
+        .executeTakeFirstOrThrow();
+      const counties = await trx.selectFrom('areas').select('id').where('pid', '=', row.cityId).orderBy('id').execute();
+      regions.set(regionKey(r.province, r.city), { ...row, counties: counties.map((c) => c.id) });
+    }
+
+    const cars = planCars(now, regions, cats);
+    const files = [...planFiles(), ...cars.flatMap((c) => c.photos)];
+    // the pictures first: a failed write leaves no listing pointing at a missing file
+    for (const f of files) await storage.put(f.path, f.svg);
+
+    const userIds: number[] = [];
+    for (const [i, s] of SELLERS.entries()) {
+      const inserted = await trx
+        .insertInto('users')
+        .values({
+          mobile: s.mobile,
+          username: s.username,
+          nickname: s.nickname,
+          avatar: sellerAvatar(i),
+          password_hash: null,
+          realname_status: s.realname_status,
+          real_name: s.real_name,
+          created_at: new Date(now.getTime() - 60 * 86400_000),
+        })
+        .onConflict((oc) => oc.column('mobile').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      const id = inserted?.id ?? (await trx.selectFrom('users').select('id').where('mobile', '=', s.mobile).executeTakeFirstOrThrow()).id;
+      userIds.push(id);
+    }
+
+    await trx
+      .insertInto('banners')
+      .values(BANNERS.map((b, i) => ({ title: b.title, image: `uploads/demo/banner-${i + 1}.svg`, content: b.content, sort: (i + 1) * 10 })))
+      .execute();
+
+    let photos = 0;
+    for (const c of cars) {
+      const { id } = await trx
+        .insertInto('cars')
+        .values({ ...c.row, user_id: userIds[c.seller] })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('car_photos')
+        .values(c.photos.map((p, k) => ({ car_id: id, position: k + 1, path: p.path })))
+        .execute();
+      photos += c.photos.length;
+    }
+
+    return { banners: BANNERS.length, users: SELLERS.length, cars: cars.length, photos };
+  });
+  if (summary) await sql`VACUUM ANALYZE`.execute(db);
+  return summary;
+}
+
+/** What `npm start` runs after the migrations. */
+export async function seedOnStart(db: DB, config: Config): Promise<SeedSummary | null> {
+  const summary = config.seedDemo ? await seedDemo(db, getStorage(config)) : null;
+  if (!summary)
+    await db.transaction().execute(async (trx) => {
+      await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+      await seedCategories(trx);
+    });
+  return summary;
+}

@@ -1,0 +1,62 @@
+// Listings: the home feed.
+import type { Module } from '../index';
+import { ok } from '../../http/envelope';
+import { publicBase } from '../../http/urls';
+import { getStorage } from '../files/storage';
+import { findCity, listFeed, type FeedFilter } from './feed';
+import { toSummary } from './summary';
+
+/** Larger pages are cut to this size rather than refused; `total` still tells the client how many there are. */
+export const MAX_LIMIT = 50;
+
+// The app sends the empty text until it has a position (numbers arrive as their text). Accepted, not used yet.
+const coordinate = { type: 'string', pattern: '^(-?\\d{1,3}(\\.\\d+)?)?$', maxLength: 32, default: '' } as const;
+
+const regionName = { type: 'string', maxLength: 64, default: '' } as const;
+
+const listBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    type: { type: 'integer', enum: [0, 1], default: 0 },
+    current_lat: coordinate,
+    current_lng: coordinate,
+    current_city: regionName,
+    current_province: regionName,
+    page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+    limit: { type: 'integer', minimum: 1, default: 10 },
+  },
+} as const;
+
+interface ListBody {
+  type: 0 | 1;
+  current_lat: string;
+  current_lng: string;
+  current_city: string;
+  current_province: string;
+  page: number;
+  limit: number;
+}
+
+export const carsModule: Module = async (app, { db, config }) => {
+  const storage = getStorage(config);
+
+  app.post<{ Body: ListBody }>('/api/car/listMore', { schema: { body: listBody } }, async (req) => {
+    const b = req.body;
+    const limit = Math.min(b.limit, MAX_LIMIT);
+    const filter: FeedFilter = {};
+    if (b.type === 1) {
+      // "本地": the city the app has chosen; without one there is nothing local to show
+      const city = await findCity(db, b.current_province.trim(), b.current_city.trim());
+      if (!city) return ok({ list: [], total: 0 });
+      Object.assign(filter, city);
+    }
+    const now = new Date();
+    const [{ rows, total }, viewer] = await Promise.all([
+      listFeed(db, filter, { page: b.page, limit, now }),
+      req.currentUser(),
+    ]);
+    const ctx = { now, viewer, base: publicBase(req, config), storage };
+    return ok({ list: rows.map((r) => toSummary(r, ctx)), total });
+  });
+};
