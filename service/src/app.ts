@@ -45,6 +45,10 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
 
   installErrorHandling(app);
   installAuth(app, db);
+  // A POST without any body is an operation called without fields, like an empty JSON body.
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined && req.method === 'POST') req.body = {};
+  });
 
   for (const mod of modules) await app.register(mod, { db, config });
 

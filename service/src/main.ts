@@ -1,12 +1,15 @@
 import { loadConfig } from './config';
 import { openDatabase, migrate } from './db/index';
 import { buildApp } from './app';
+import { seedOnStart } from './db/seed/index';
 
 const config = loadConfig();
 const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
 const applied = await migrate(db);
 const app = await buildApp({ config, db });
 if (applied.length) app.log.info({ applied }, 'migrations applied');
+const seeded = await seedOnStart(db, config);
+if (seeded) app.log.info(seeded, 'demo content seeded');
 
 const stop = async () => {
   await app.close();
