@@ -1,0 +1,47 @@
+// Start-up: helpers and page members onto every page, the control kit, the application object, the entry page.
+import { createApp } from 'vue';
+import Vant, { Locale } from 'vant';
+import zhCN from 'vant/es/locale/lang/zh-CN';
+import 'vant/lib/index.css';
+import './styles/base.css';
+import { createApplication, serviceBase, startInBrowser } from './App';
+import AppHost from './host/AppHost.vue';
+import { installHelpers, installPageMembers } from './host/install';
+import { loadMetrics } from './host/metrics';
+import { DEFAULT_TITLE, ENTRY_PAGE, pages, tabBar } from './pages';
+import { createWebPlatform } from './platform/web';
+import { installAppContext } from './runtime/appContext';
+import { createRuntime } from './runtime/runtime';
+import { createHelpers } from './utils/util';
+
+async function start(): Promise<void> {
+  const baseUrl = serviceBase(import.meta.env.VITE_SERVICE_BASE, location.origin);
+  const platform = createWebPlatform();
+  // the payment status poller joins here once payments are built
+  const checkPayStatusById = undefined;
+  const runtime = createRuntime({
+    platform,
+    pages,
+    tabBar,
+    baseUrl,
+    helpers: (nav) => createHelpers(platform, nav),
+    checkPayStatusById,
+  });
+  installAppContext({ platform, nav: runtime.nav, events: runtime.events, baseUrl });
+
+  const vue = createApp(AppHost, { runtime, defaultTitle: DEFAULT_TITLE });
+  // 1. the page helpers, 2. $checkPayStatusById and $url, on every page
+  installHelpers(vue, runtime.helpers);
+  installPageMembers(vue, runtime, checkPayStatusById);
+  // 3. the control kit
+  vue.use(Vant);
+  Locale.use('zh-CN', zhCN);
+  // 4. the application object
+  startInBrowser(createApplication({ platform, runtime }));
+  // 5. the entry page as the first tab
+  void loadMetrics(runtime.helpers);
+  await runtime.launch(ENTRY_PAGE);
+  vue.mount('#app');
+}
+
+void start();
