@@ -1,0 +1,218 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { car, createTestApp } from '../../testing/harness';
+import type { IndexModel } from './index.model';
+import { cardLine, cardPrice, cardTags } from './index.model';
+
+const ok = (data: unknown) => ({ code: 1, msg: '', data });
+const page = (ids: number[], total: number) => ok({ list: ids.map((i) => car(i)), total });
+const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function openHome(storage: Record<string, unknown> = {}) {
+  const t = createTestApp({ storage });
+  t.fake.respond('api/advert/ad_index_banner', ok([{ id: 7, banner_image: 'https://service.test/b.jpg', title: 'x' }]));
+  await t.runtime.launch('pages/index/index');
+  await t.flush();
+  return { ...t, home: t.current<IndexModel>() };
+}
+
+describe('home feed', () => {
+  it('without a stored region requests no listings and stays in the no-location state', async () => {
+    const { fake, home } = await openHome();
+    expect(fake.requestsTo('api/car/listMore')).toHaveLength(0);
+    expect(home.state.currentCity).toBe('');
+    expect(home.state.bannerList).toEqual([{ id: 7, banner_image: 'https://service.test/b.jpg' }]);
+  });
+
+  it('requests page 1 of the stored region with type 0 and empty position', async () => {
+    const t = createTestApp({ storage: { provinceName: '广东省', cityName: '广州市' } });
+    t.fake.respond('api/advert/ad_index_banner', ok([]));
+    t.fake.respond('api/car/listMore', page(range(1, 10), 23));
+    await t.runtime.launch('pages/index/index');
+    await t.flush();
+    expect(t.fake.lastRequest('api/car/listMore')!.data).toEqual({
+      type: 0,
+      current_lat: '',
+      current_lng: '',
+      current_city: '广州市',
+      current_province: '广东省',
+      page: 1,
+      limit: 10,
+    });
+    const home = t.current<IndexModel>();
+    expect(home.state.list).toHaveLength(10);
+    expect(home.state.loadStatus).toBe('loadmore');
+    expect(home.state.loading).toBe(false);
+    expect(home.state.bannerList).toEqual([]);
+  });
+
+  it('loads three pages for a total of 23 and then asks for nothing more', async () => {
+    const t = createTestApp({ storage: { provinceName: '广东省', cityName: '广州市' } });
+    t.fake.respond('api/advert/ad_index_banner', ok([]));
+    t.fake.respond((r) => r.path === 'api/car/listMore', (r) => {
+      const p = (r.data as { page: number }).page;
+      return page(range((p - 1) * 10 + 1, p < 3 ? 10 : 3), 23);
+    });
+    await t.runtime.launch('pages/index/index');
+    await t.flush();
+    const home = t.current<IndexModel>();
+    home.loadMore();
+    await t.flush();
+    home.loadMore();
+    await t.flush();
+    expect(home.state.list).toHaveLength(23);
+    expect(home.state.loadStatus).toBe('nomore');
+    home.loadMore();
+    await t.flush();
+    expect(t.fake.requestsTo('api/car/listMore').map((r) => (r.data as { page: number }).page)).toEqual([1, 2, 3]);
+  });
+
+  it('shows the empty state for an empty first page and for a failed call, keeping listings already shown', async () => {
+    const t = createTestApp({ storage: { provinceName: '广东省', cityName: '广州市' } });
+    t.fake.respond('api/advert/ad_index_banner', ok([]));
+    t.fake.respondOnce('api/car/listMore', page([], 0));
+    await t.runtime.launch('pages/index/index');
+    await t.flush();
+    const home = t.current<IndexModel>();
+    expect(home.state.empty).toBe(true);
+    expect(home.state.loadStatus).toBe('nomore');
+
+    t.fake.respondOnce('api/car/listMore', page(range(1, 10), 30));
+    home.changeTab(1);
+    await t.flush();
+    expect(home.state.empty).toBe(false);
+    t.fake.respondOnce('api/car/listMore', { code: 0, msg: '服务繁忙', data: null });
+    home.loadMore();
+    await t.flush();
+    expect(home.state.list).toHaveLength(10);
+    expect(home.state.empty).toBe(true);
+    expect(home.state.loading).toBe(false);
+    expect(home.state.page).toBe(2);
+    expect(t.fake.toastTitles()).toContain('服务繁忙');
+  });
+
+  it('resets to "全部" and page 1 each time the tab shows again, and reloads the banner', async () => {
+    const t = createTestApp({ storage: { provinceName: '广东省', cityName: '广州市' } });
+    t.fake.respond('api/advert/ad_index_banner', ok([{ id: 1, banner_image: 'a' }]));
+    t.fake.respond('api/car/listMore', page(range(1, 10), 30));
+    await t.runtime.launch('pages/index/index');
+    await t.flush();
+    const home = t.current<IndexModel>();
+    home.changeTab(1);
+    await t.flush();
+    home.loadMore();
+    await t.flush();
+    await t.runtime.push('pages/goods/goods?id=3');
+    await t.runtime.back();
+    await t.flush();
+    expect(home.state.tabIndex).toBe(0);
+    expect(home.state.list).toHaveLength(10);
+    expect(t.fake.lastRequest('api/car/listMore')!.data).toMatchObject({ type: 0, page: 1 });
+    expect(t.fake.requestsTo('api/advert/ad_index_banner')).toHaveLength(2);
+  });
+
+  it('keeps the banner strip when the banner answer is empty or fails', async () => {
+    const { fake, home } = await openHome();
+    fake.respondOnce('api/advert/ad_index_banner', ok([]));
+    await home.loadBanner();
+    fake.respondOnce('api/advert/ad_index_banner', { code: 0, msg: 'x', data: null });
+    await home.loadBanner();
+    expect(home.state.bannerList).toHaveLength(1);
+  });
+
+  it('drops the answer of a list request overtaken by a newer refresh', async () => {
+    const t = createTestApp({ storage: { provinceName: '广东省', cityName: '广州市' } });
+    t.fake.respond('api/advert/ad_index_banner', ok([]));
+    t.fake.respond('api/car/listMore', (r) => ((r.data as { type: number }).type === 0 ? page([1, 2, 3], 3) : page([9], 1)), { delay: 50 });
+    await t.runtime.launch('pages/index/index');
+    const home = t.current<IndexModel>();
+    home.changeTab(1); // the "全部" answer is still on its way
+    await vi.advanceTimersByTimeAsync(100);
+    await t.flush();
+    expect(home.state.list.map((c) => c.id)).toEqual([9]);
+  });
+
+  it('pull-down refreshes from page 1 and ends the indicator when the answer arrives', async () => {
+    const t = createTestApp({ storage: { provinceName: '广东省', cityName: '广州市' } });
+    t.fake.respond('api/advert/ad_index_banner', ok([]));
+    t.fake.respond('api/car/listMore', page(range(1, 10), 20), { delay: 30 });
+    await t.runtime.launch('pages/index/index');
+    await vi.advanceTimersByTimeAsync(50);
+    const home = t.current<IndexModel>();
+    home.pullDown();
+    expect(home.state.refreshing).toBe(true);
+    expect(home.state.list).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(50);
+    await t.flush();
+    expect(home.state.refreshing).toBe(false);
+    expect(home.state.list).toHaveLength(10);
+  });
+
+  it.each([
+    ['pages/categroy/categroy', 1],
+    ['pages/mine/mine', 1],
+    ['pages/index/index', 1],
+    ['pages/post/post', 0],
+  ])('a tab tap on %s emits clearPostFileList %i time(s)', async (pagePath, times) => {
+    const { runtime, home } = await openHome();
+    const heard = vi.fn();
+    runtime.events.on('clearPostFileList', heard);
+    home.onTabItemTap!({ index: 0, pagePath, text: '' });
+    expect(heard).toHaveBeenCalledTimes(times);
+  });
+
+  it('navigates from its controls', async () => {
+    const t = await openHome();
+    const { home, runtime } = t;
+    home.openCar(5);
+    await t.flush();
+    expect(t.route()).toBe('pages/goods/goods');
+    expect(runtime.current()!.query).toEqual({ id: '5' });
+    await runtime.back();
+    home.openBanner(7);
+    await t.flush();
+    expect(runtime.current()!.query).toEqual({ id: '7' });
+    await runtime.back();
+    home.chooseRegion();
+    await t.flush();
+    expect(t.route()).toBe('pages/index/address');
+    await runtime.back();
+    home.openCategory();
+    await t.flush();
+    expect(t.route()).toBe('pages/categroy/categroy');
+  });
+
+  it('"查看电话" while signed out asks to sign in and calls nothing', async () => {
+    const t = await openHome();
+    t.fake.answerModals('confirm');
+    t.home.viewPhone('13800138000');
+    await t.flush();
+    expect(t.fake.modals[0]).toMatchObject({ title: '当前功能需要登录后操作，是否登录？', confirmText: '去登录', cancelText: '暂不' });
+    expect(t.route()).toBe('pages/login/login');
+    expect(t.fake.requestsTo('api/authentication/check_rn_auth')).toHaveLength(0);
+  });
+});
+
+describe('listing card texts', () => {
+  it.each([
+    [{ price: '150000' }, '¥150000'],
+    [{ price: 23.5 }, '¥23.5'],
+    [{ price: 0 }, ''],
+    [{ price: '0' }, ''],
+    [{ price: '' }, ''],
+  ])('price %o shows %j', (o, shown) => {
+    expect(cardPrice(car(1, o) as never)).toBe(shown);
+  });
+
+  it('leaves out empty tags and absent region parts', () => {
+    const c = car(1, { insurance_time: '', engine_brand: '', county_name: undefined }) as never;
+    expect(cardTags(c)).toEqual(['国六', '460马力']);
+    expect(cardLine(c)).toBe('2026-12-01 发布 ｜ 广东省广州市');
+  });
+});
