@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from '../../../test/helpers';
+import { DbRateStore, MemoryRateStore, RateLimiter, waitText, type RateStore } from '../../http/rateLimit';
+import { hashPassword, passwordProblem, setPassword, verifyPassword } from './passwords';
+import { loginPwd, newMobile } from './testing';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await buildTestApp();
+});
+afterAll(() => t.close());
+
+describe('passwords', () => {
+  it.each([
+    ['', '请输入密码'],
+    ['12345', '密码长度须为6-20位'],
+    ['123456', null],
+    ['密码密码密码', null],
+    ['a'.repeat(20), null],
+    ['a'.repeat(21), '密码长度须为6-20位'],
+    ['😀😀😀😀😀😀', null],
+  ])('rule for %j', (plain, problem) => {
+    expect(passwordProblem(plain)).toBe(problem);
+  });
+
+  it('hashes with a random salt and verifies', async () => {
+    const [a, b] = [await hashPassword('secret123'), await hashPassword('secret123')];
+    expect(a).toMatch(/^\$argon2id\$/);
+    expect(a).not.toBe(b);
+    expect(await verifyPassword('secret123', a)).toBe(true);
+    expect(await verifyPassword('secret12', a)).toBe(false);
+    for (const broken of [null, '', 'plain', '$argon2id$v=19$m=1$broken']) expect(await verifyPassword('secret123', broken)).toBe(false);
+  });
+
+  it('setPassword gives an account a password to sign in with', async () => {
+    const mobile = newMobile();
+    const { id } = await t.db.insertInto('users').values({ mobile, username: 'seeded' }).returning('id').executeTakeFirstOrThrow();
+    await setPassword(t.db, id, '123');
+    expect((await loginPwd(t, mobile, '123')).code).toBe(1);
+    expect((await loginPwd(t, 'seeded', '123')).code).toBe(1);
+  });
+});
+
+describe.each([
+  ['memory', () => new MemoryRateStore()],
+  ['database', () => new DbRateStore(t.db)],
+] as [string, () => RateStore][])('rate limiter, %s store', (_name, makeStore) => {
+  const limit = { bucket: 'test', max: 3, windowMs: 10_000 };
+
+  function limiter() {
+    let now = 1_900_000_000_000;
+    const l = new RateLimiter(makeStore(), () => now);
+    return { l, advance: (ms: number) => (now += ms) };
+  }
+
+  it('allows max hits in a sliding window, then tells how long to wait', async () => {
+    const { l, advance } = limiter();
+    const key = 'k' + Math.random();
+    expect((await l.consume(limit, key)).allowed).toBe(true);
+    advance(4000);
+    expect((await l.consume(limit, key)).allowed).toBe(true);
+    expect((await l.consume(limit, key)).allowed).toBe(true);
+    const refused = await l.consume(limit, key);
+    expect(refused).toEqual({ allowed: false, count: 3, retryAfterMs: 6000 });
+    advance(5999);
+    expect((await l.consume(limit, key)).allowed).toBe(false);
+    advance(1);
+    // the first hit has left the window; the refused ones were never counted
+    expect((await l.consume(limit, key)).allowed).toBe(true);
+    expect((await l.check(limit, key)).allowed).toBe(false);
+    expect((await l.check(limit, 'other' + key)).allowed).toBe(true);
+  });
+
+  it('check records nothing, hit always records, reset clears', async () => {
+    const { l } = limiter();
+    const key = 'k' + Math.random();
+    for (let i = 0; i < 5; i++) expect((await l.check(limit, key)).allowed).toBe(true);
+    for (let i = 0; i < 5; i++) await l.hit(limit, key);
+    expect((await l.check(limit, key)).allowed).toBe(false);
+    await l.reset(limit, key);
+    expect((await l.check(limit, key)).allowed).toBe(true);
+  });
+
+  it('parallel hits cannot take more places than there are', async () => {
+    const { l } = limiter();
+    const key = 'k' + Math.random();
+    const results = await Promise.all(Array.from({ length: 12 }, () => l.consume(limit, key)));
+    expect(results.filter((r) => r.allowed)).toHaveLength(limit.max);
+  });
+});
+
+describe('wait texts', () => {
+  it.each([
+    [1, '1秒'],
+    [40_000, '40秒'],
+    [59_001, '60秒'],
+    [60_000, '1分钟'],
+    [14 * 60_000 + 1, '15分钟'],
+  ])('%i ms reads %s', (ms, text) => expect(waitText(ms)).toBe(text));
+});
