@@ -69,3 +69,22 @@ describe('register, sign in with password, sign in with code, user record', () =
     });
   });
 });
+
+describe('malformed input on every account operation', () => {
+  const bad = { account: { a: 1 }, password: ['x'], mobile: { n: 1 }, code: [1], captcha: {}, repassword: {}, old_mobile: [], new_mobile: {} };
+  it.each([
+    '/api/user/login',
+    '/api/user/captcha_login',
+    '/api/user/register',
+    '/api/user/forgot_pwd',
+    '/api/user/resetpwd',
+    '/api/user/changemobile',
+  ])('%s answers an envelope', async (url) => {
+    for (const payload of [JSON.stringify(bad), '{"mobile":', '[]', 'null']) {
+      const res = await t.app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json', token: '' } });
+      expect(res.statusCode).toBeLessThan(500);
+      expect(res.json()).toMatchObject({ code: expect.any(Number), msg: expect.stringMatching(/[\u4e00-\u9fff]/), data: null });
+      expect(res.json().code).not.toBe(1);
+    }
+  });
+});

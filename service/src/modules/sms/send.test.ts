@@ -141,6 +141,14 @@ describe('using a code', () => {
     expect((await capLogin(mobile, second)).code).toBe(1);
   });
 
+  it('signs in once when the same code is sent twice at the same time', async () => {
+    clock = fakeClock();
+    const code = await codeFor(t, mobile, 'captcha_login');
+    const answers = await Promise.all([capLogin(mobile, code), capLogin(mobile, code)]);
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1]);
+    expect(answers.find((a) => a.code === 0)!.msg).toBe(MSG.spent);
+  });
+
   it('asks for a code first when none was sent', async () => {
     const fresh = newMobile();
     await register(t, fresh);
