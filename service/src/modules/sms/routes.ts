@@ -45,6 +45,9 @@ export const smsRoutes: FastifyPluginAsync<SmsRouteDeps> = async (app, { db, cod
 
       if (!(await limiter.consume(SMS_PER_ADDRESS, req.ip)).allowed) throw fail('请求过于频繁，请稍后再试');
 
+      // Whether a number is registered is said plainly: the forms depend on it (a silent refusal would leave
+      // the user waiting for a code), registering discloses it anyway, and the per-address cap above bounds
+      // how many numbers one client can probe.
       const owner = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
       switch (event) {
         case 'register':
