@@ -1,8 +1,16 @@
 // Reverse geocoding for getLatCity. Load once at start:
-//   const geocoder = loadGeocoder();
+//   const geocoder = sharedGeocoder();
 //   const r = geocoder.lookup(toCoordinate(body.lat), toCoordinate(body.lng));
 //   r.ok ? ok({ province: r.province, city: r.city }) : fail(lookupFailureMessage(r.reason))
+import { loadGeocoder, type Geocoder } from './geocoder';
+
 export { loadGeocoder, type Geocoder, type GeocoderOptions, type GeoLookup } from './geocoder';
+
+let shared: Geocoder | undefined;
+/** The process-wide geocoder with the default data, loaded on first use (≈ 0.1 s). */
+export function sharedGeocoder(): Geocoder {
+  return (shared ??= loadGeocoder());
+}
 
 /** A number, or a decimal numeral as form-encoded bodies carry it; NaN for anything else. */
 export function toCoordinate(value: unknown): number {
