@@ -352,6 +352,15 @@ describe('page context and page events', () => {
     expect(page.ui.refreshing).toBe(false);
   });
 
+  it('leaves the pull-down indicator off for a page with nothing to refresh', async () => {
+    const { rt } = setup({ models: { 'pages/pay/pay': () => ({ state: {} }) } });
+    await rt.launch('pages/index/index');
+    await rt.push('pages/pay/pay');
+    const page = rt.current()!;
+    rt.pullDownRefresh(page.id);
+    expect(page.ui.refreshing).toBe(false);
+  });
+
   it('logs a failing lifecycle handler and goes on', async () => {
     const { rt, platform, routes } = setup({
       models: {

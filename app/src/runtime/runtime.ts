@@ -318,7 +318,8 @@ export function createRuntime(opts: RuntimeOptions): PageRuntime {
 
   function pullDownRefresh(pageId: number): void {
     const page = findPage(pageId);
-    if (!page) return;
+    // without a handler nobody would ever end the indicator
+    if (!page || typeof page.model.onPullDownRefresh !== 'function') return;
     page.ui.refreshing = true;
     call(page, 'onPullDownRefresh');
   }
