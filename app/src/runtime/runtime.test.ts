@@ -6,6 +6,7 @@ import { createEventChannel } from './events';
 import { createRuntime, NavigationError } from './runtime';
 import type { Helpers, ModelFactory, Navigator, PageContext, PageModel } from './types';
 import { parseUrl } from './url';
+import { createHelpers } from '../utils/util';
 
 const TABS = ['pages/index/index', 'pages/categroy/categroy', 'pages/post/post', 'pages/mine/mine'];
 const TEXTS = ['首页', '分类', '发布', '我的'];
@@ -29,12 +30,9 @@ function fakePlatform() {
   };
 }
 
-function fakeHelpers(nav: Navigator): Helpers {
+function fakeHelpers(): Helpers {
   return {
-    $back: vi.fn(() => {
-      if (nav.getCurrentPages().length > 1) void nav.back();
-      else void nav.switchTab('pages/index/index');
-    }),
+    $back: vi.fn(),
     $toast: vi.fn(),
     $format: vi.fn(() => ''),
     $call: vi.fn(),
@@ -46,7 +44,11 @@ function fakeHelpers(nav: Navigator): Helpers {
 
 /** A runtime whose pages record their lifecycle as "<name><n>:<event>", n counting instances of a path. */
 function setup(
-  overrides: { models?: Record<string, ModelFactory>; loaders?: Record<string, () => Promise<{ default: ModelFactory }>> } = {},
+  overrides: {
+    models?: Record<string, ModelFactory>;
+    loaders?: Record<string, () => Promise<{ default: ModelFactory }>>;
+    helpers?: (platform: Platform, nav: Navigator) => Helpers;
+  } = {},
 ) {
   const log: string[] = [];
   const counts = new Map<string, number>();
@@ -77,7 +79,8 @@ function setup(
   };
   const pages = [...TABS.map((p, i) => entry(p, i)), ...OTHERS.map((p) => entry(p))];
   const platform = fakePlatform();
-  const rt = createRuntime({ platform, pages, tabBar, helpers: fakeHelpers, baseUrl: 'https://svc.test/' });
+  const helpers = overrides.helpers ? (nav: Navigator) => overrides.helpers!(platform, nav) : fakeHelpers;
+  const rt = createRuntime({ platform, pages, tabBar, helpers, baseUrl: 'https://svc.test/' });
   const routes = () => rt.getCurrentPages().map((p) => p.route.split('/').pop());
   const take = () => log.splice(0);
   return { rt, log, take, routes, platform, contexts };
@@ -230,7 +233,7 @@ describe('page stack', () => {
   });
 
   it('a relaunched page alone goes home by the back rule, loading the home tab anew', async () => {
-    const { rt, take, routes, contexts } = setup();
+    const { rt, take, routes, contexts } = setup({ helpers: createHelpers });
     await rt.launch('pages/index/index');
     await rt.relaunch('pages/CarList/CarList');
     take();
