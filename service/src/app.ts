@@ -24,7 +24,8 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
             ...(typeof logger === 'object' ? logger : {}),
           },
     bodyLimit: config.bodyLimit,
-    trustProxy: true,
+    // a number means hops; the typings know only the other forms
+    trustProxy: config.trustProxy as boolean | string,
     genReqId: () => crypto.randomUUID(),
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
   });

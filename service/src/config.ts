@@ -17,6 +17,11 @@ export interface Config {
   bodyLimit: number;
   /** seed demo content into an empty database */
   seedDemo: boolean;
+  /**
+   * Which proxies may name the client address (X-Forwarded-For): false (none, the default), true (any), a
+   * number of hops, or a comma-separated list of addresses/subnets. Per-address limits rely on it.
+   */
+  trustProxy: boolean | number | string;
   /** customer-service phone shown on the My page; '' hides the entry */
   fwdh: string;
   /** 1: orders are paid with points */
@@ -58,6 +63,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     bodyLimit: Number(env.BODY_LIMIT || 1024 * 1024),
     seedDemo: env.SEED_DEMO !== '0',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     fwdh: env.FWDH ?? '',
     pointsPay: switchValue(env.POINTS_PAY, 0),
     wechatPaySwitch: switchValue(env.WECHAT_PAY_SWITCH, 1),
@@ -72,4 +78,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       timeoutMs: Number(env.SMS_TIMEOUT_MS || 10000),
     },
   };
+}
+
+function parseTrustProxy(v: string | undefined): boolean | number | string {
+  if (!v || v === '0' || v === 'false') return false;
+  if (v === 'true') return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v;
 }
