@@ -15,9 +15,14 @@ if (process.argv[2] === '--cold') {
   const g = loadGeocoder();
   const m1 = process.memoryUsage();
   const mb = (k: 'heapUsed' | 'arrayBuffers') => (m1[k] - m0[k]) / 2 ** 20;
-  process.stdout.write(
-    JSON.stringify({ sinceStart: t1 + g.loadMs, importMs: t1 - t0, loadMs: g.loadMs, heapMb: mb('heapUsed'), buffersMb: mb('arrayBuffers') }),
-  );
+  const figures = {
+    sinceStart: t1 + g.loadMs,
+    importMs: t1 - t0,
+    loadMs: g.loadMs,
+    heapMb: mb('heapUsed'),
+    buffersMb: mb('arrayBuffers'),
+  };
+  process.stdout.write(JSON.stringify(figures));
   process.exit(0);
 }
 
@@ -25,20 +30,28 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 const fmt = (n: number, d = 1) => n.toFixed(d).padStart(8);
 
 console.log('reverse geocoding (echarts 4.9.0 boundaries)');
+const self = fileURLToPath(import.meta.url);
 const colds = Array.from({ length: 5 }, () =>
-  JSON.parse(execFileSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--cold'], { encoding: 'utf8' })),
+  JSON.parse(execFileSync(process.execPath, [...process.execArgv, self, '--cold'], { encoding: 'utf8' })),
 );
 console.log(`cold, median of ${colds.length} fresh processes:`);
 console.log(`  module import (tsx) ${fmt(median(colds.map((c) => c.importMs)))} ms`);
 console.log(`  loadGeocoder        ${fmt(median(colds.map((c) => c.loadMs)))} ms`);
 console.log(`  process start → ready ${fmt(median(colds.map((c) => c.sinceStart)))} ms`);
-console.log(`  memory held: heap ${fmt(median(colds.map((c) => c.heapMb)))} MB, coordinate arrays ${fmt(median(colds.map((c) => c.buffersMb)))} MB`);
+console.log(`  heap held           ${fmt(median(colds.map((c) => c.heapMb)))} MB`);
+console.log(`  coordinate arrays   ${fmt(median(colds.map((c) => c.buffersMb)))} MB`);
 
 const { loadGeocoder } = await import(modulePath);
 const warm = Array.from({ length: 5 }, () => loadGeocoder().loadMs);
 console.log(`warm reload in one process, median  ${fmt(median(warm))} ms`);
 
 const geo = loadGeocoder();
+{
+  // the first point off the coast reads the outlines of China and its neighbours (world.json, china.json)
+  const t = performance.now();
+  geo.lookup(36.03, 120.42);
+  console.log(`first nearest-city fall-back (reads the outlines) ${fmt(performance.now() - t)} ms`);
+}
 let seed = 42;
 const rnd = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32;
 const box = () => [18 + rnd() * 36, 73 + rnd() * 62.5] as [number, number];

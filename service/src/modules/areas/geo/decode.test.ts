@@ -64,8 +64,19 @@ describe('decodeCollection', () => {
     const features = decodeCollection({
       UTF8Encoding: true,
       features: [
-        { id: '1', properties: { name: 'A' }, geometry: { type: 'Polygon', coordinates: [outer.text, hole.text], encodeOffsets: [outer.offset, hole.offset] } },
-        { properties: { name: 'B' }, geometry: { type: 'MultiPolygon', coordinates: [[outer.text], [island.text]], encodeOffsets: [[outer.offset], [island.offset]] } },
+        {
+          id: '1',
+          properties: { name: 'A' },
+          geometry: { type: 'Polygon', coordinates: [outer.text, hole.text], encodeOffsets: [outer.offset, hole.offset] },
+        },
+        {
+          properties: { name: 'B' },
+          geometry: {
+            type: 'MultiPolygon',
+            coordinates: [[outer.text], [island.text]],
+            encodeOffsets: [[outer.offset], [island.offset]],
+          },
+        },
         { properties: { name: 'empty' }, geometry: { type: 'Polygon', coordinates: [], encodeOffsets: [] } },
         { properties: { name: 'none' }, geometry: null },
       ],
@@ -82,7 +93,9 @@ describe('decodeCollection', () => {
 
   it('passes plain GeoJSON through', () => {
     const [f] = decodeCollection({
-      features: [{ properties: { name: 'P' }, geometry: { type: 'Polygon', coordinates: [[...square(0, 0, 2), [0, 0]]] } }],
+      features: [
+        { properties: { name: 'P' }, geometry: { type: 'Polygon', coordinates: [[...square(0, 0, 2), [0, 0]]] } },
+      ],
     });
     expect(Array.from(f.polygons[0][0])).toEqual([0, 0, 2, 0, 2, 2, 0, 2]);
   });

@@ -215,7 +215,9 @@ function loadForeignLand(dataDir: string): ForeignLand {
       .flatMap((f) => f.polygons.map((polygon) => ({ box: boxOf(polygon), polygon })))
       .filter((p) => near(p.box));
   const within = (list: { box: Box; polygon: Polygon }[], x: number, y: number) =>
-    list.some(({ box: b, polygon }) => x >= b.minX && x <= b.maxX && y >= b.minY && y <= b.maxY && inPolygon(polygon, x, y));
+    list.some(
+      ({ box: b, polygon }) => x >= b.minX && x <= b.maxX && y >= b.minY && y <= b.maxY && inPolygon(polygon, x, y),
+    );
   const others = polygons('world.json', (name) => name !== 'China');
   const china = polygons('china.json', () => true);
   return {

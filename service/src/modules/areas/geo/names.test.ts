@@ -6,7 +6,7 @@ describe('resolveAreaNames', () => {
     ['a prefecture city', '440000', '广州市', '广东省', '广州市', 'city'],
     ['a city without counties', '440000', '东莞市', '广东省', '东莞市', 'city'],
     ['a municipality district', '110000', '海淀区', '北京市', '北京市', 'county'],
-    ["a county of Chongqing's county group", '500000', '巫山县', '重庆市', '县', 'county'],
+    ["a county in Chongqing's group 县", '500000', '巫山县', '重庆市', '县', 'county'],
     ['a former county, now a district', '500000', '武隆县', '重庆市', '重庆市', 'county'],
     ['a county-level city under the province', '420000', '仙桃市', '湖北省', '省直辖县', 'county'],
     ['a Xinjiang corps city', '650000', '石河子市', '新疆维吾尔自治区', '自治区直辖县级行政区划', 'county'],

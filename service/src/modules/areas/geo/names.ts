@@ -93,11 +93,19 @@ export function resolveAreaNames(provinceCode: string, boundaryName: string): Ar
   cityIndex ??= indexByName(areaList.city_list);
   countyIndex ??= indexByName(areaList.county_list);
 
+  const found = (cityCode: string, via: AreaNames['via']): AreaNames => ({
+    provinceCode,
+    province,
+    cityCode,
+    city: areaList.city_list[cityCode],
+    via,
+  });
+
   const cities = cityIndex.get(prefix)?.get(name) ?? [];
-  if (cities.length === 1) return { provinceCode, province, cityCode: cities[0], city: areaList.city_list[cities[0]], via: 'city' };
+  if (cities.length === 1) return found(cities[0], 'city');
   if (cities.length > 1) return undefined;
   const counties = countyIndex.get(prefix)?.get(name) ?? [];
   const owners = [...new Set(counties.map(cityOf))].filter((c) => areaList.city_list[c]);
   if (owners.length !== 1) return undefined; // unknown, or a name shared by counties of different cities
-  return { provinceCode, province, cityCode: owners[0], city: areaList.city_list[owners[0]], via: 'county' };
+  return found(owners[0], 'county');
 }
