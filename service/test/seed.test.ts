@@ -1,0 +1,143 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from './helpers';
+import { DEMO_SELLER_MOBILE, seedDemo, seedOnStart } from '../src/db/seed/index';
+import { LENGTHS, KINDS } from '../src/db/seed/categories';
+import { getStorage } from '../src/modules/files/storage';
+import { makeCar, makeUser } from './fixtures';
+
+let t: TestApp;
+let first: Awaited<ReturnType<typeof seedDemo>>;
+beforeAll(async () => {
+  t = await buildTestApp();
+  first = await seedDemo(t.db, getStorage(t.config));
+});
+afterAll(async () => {
+  await t.close();
+  fs.rmSync(t.config.dataDir, { recursive: true, force: true });
+});
+
+const count = async (table: 'banners' | 'users' | 'cars' | 'car_photos' | 'categories') =>
+  Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+
+const list = async (body: object) =>
+  (await t.app.inject({ method: 'POST', url: '/api/car/listMore', payload: body })).json().data as {
+    list: { id: number; recommend_status: number; cover_image: string; phone: string; price: string }[];
+    total: number;
+  };
+
+describe('demo seed', () => {
+  it('fills an empty database', async () => {
+    expect(first).toEqual({ banners: 4, users: 4, cars: 64, photos: expect.any(Number) });
+    expect(await count('banners')).toBe(4);
+    const shown = await t.db.selectFrom('cars').select('id').where('status', '=', 1).execute();
+    expect(shown.length).toBe(60);
+    expect(await count('categories')).toBe(LENGTHS.length + KINDS.length);
+  });
+
+  it('is a no-op the second time', async () => {
+    const before = await Promise.all((['banners', 'users', 'cars', 'car_photos', 'categories'] as const).map(count));
+    expect(await seedDemo(t.db, getStorage(t.config))).toBeNull();
+    expect(await seedOnStart(t.db, t.config)).toBeNull();
+    expect(await Promise.all((['banners', 'users', 'cars', 'car_photos', 'categories'] as const).map(count))).toEqual(before);
+  });
+
+  it('has a verified demo seller', async () => {
+    const u = await t.db.selectFrom('users').selectAll().where('mobile', '=', DEMO_SELLER_MOBILE).executeTakeFirstOrThrow();
+    expect(u).toMatchObject({ realname_status: 2, password_hash: null });
+    expect(u.nickname).not.toBe('');
+    expect(u.avatar).toMatch(/^uploads\/demo\//);
+  });
+
+  it('gives Guangzhou three pages of local listings, promoted ones first', async () => {
+    const region = { type: 1, current_province: '广东省', current_city: '广州市' };
+    const p1 = await list({ ...region, page: 1 });
+    expect(p1.total).toBeGreaterThanOrEqual(23);
+    const p3 = await list({ ...region, page: 3 });
+    expect(p3.list.length).toBeGreaterThan(0);
+    expect(p1.list[0].recommend_status).toBe(1);
+  });
+
+  it.each([
+    ['广东省', '深圳市'],
+    ['北京市', '北京市'],
+    ['上海市', '上海市'],
+    ['浙江省', '杭州市'],
+    ['山东省', '济南市'],
+    ['河南省', '郑州市'],
+    ['四川省', '成都市'],
+  ])('has local listings in %s %s', async (current_province, current_city) => {
+    expect((await list({ type: 1, current_province, current_city })).total).toBeGreaterThan(0);
+  });
+
+  it('mixes in the cases the cards must handle', async () => {
+    const all = (await list({ type: 0, limit: 50 })).list.concat((await list({ type: 0, limit: 50, page: 2 })).list);
+    expect(all).toHaveLength(60);
+    expect(all.some((c) => c.phone === '')).toBe(true);
+    expect(all.some((c) => c.price === '')).toBe(true);
+    expect(all.some((c) => c.price === '0')).toBe(true);
+    expect(all.filter((c) => c.recommend_status === 1).length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('keeps every listing consistent: county in city in province, full records, 3 to 6 photos', async () => {
+    const cars = await t.db
+      .selectFrom('cars as c')
+      .innerJoin('areas as d', 'd.id', 'c.county_id')
+      .innerJoin('areas as ct', 'ct.id', 'c.city_id')
+      .select(['c.id', 'c.car_type', 'c.basic_parameters', 'c.parameters', 'c.province_id', 'd.pid as county_pid', 'ct.pid as city_pid', 'c.city_id'])
+      .execute();
+    expect(cars).toHaveLength(64);
+    for (const c of cars) {
+      expect(c.county_pid).toBe(c.city_id);
+      expect(c.city_pid).toBe(c.province_id);
+      expect(['单车头', '带车厢', '挂车']).toContain(c.car_type);
+      expect(Object.keys(c.basic_parameters)).toHaveLength(18);
+      expect(Object.keys(c.parameters).sort()).toEqual(['parameters1', 'parameters2', 'parameters3', 'parameters4', 'parameters5', 'parameters6', 'parameters7']);
+    }
+    const perCar = await t.db
+      .selectFrom('car_photos')
+      .select(['car_id', (eb) => eb.fn.countAll().as('n')])
+      .groupBy('car_id')
+      .execute();
+    expect(perCar).toHaveLength(64);
+    for (const p of perCar) {
+      expect(Number(p.n)).toBeGreaterThanOrEqual(3);
+      expect(Number(p.n)).toBeLessThanOrEqual(6);
+    }
+  });
+
+  it('serves every picture it refers to', async () => {
+    const paths = [
+      ...(await t.db.selectFrom('car_photos').select('path').execute()).map((r) => r.path),
+      ...(await t.db.selectFrom('banners').select('image as path').execute()).map((r) => r.path),
+      ...(await t.db.selectFrom('users').select('avatar as path').where('avatar', '!=', '').execute()).map((r) => r.path),
+    ];
+    for (const p of paths) {
+      const res = await t.app.inject({ method: 'GET', url: '/' + p });
+      expect(res.statusCode, p).toBe(200);
+      expect(res.headers['content-type']).toContain('image/svg+xml');
+      expect(res.body).toMatch(/^<svg /);
+    }
+  });
+});
+
+describe('first start', () => {
+  it.each([
+    ['the demo switched off', { SEED_DEMO: '0' }, false],
+    ['a database that already has a listing', {}, true],
+  ])('with %s seeds only the categories', async (_n, env, withCar) => {
+    const other = await buildTestApp(env);
+    try {
+      if (withCar) await makeCar(other.db, { user_id: await makeUser(other.db) });
+      expect(await seedOnStart(other.db, other.config)).toBeNull();
+      const rows = await other.db.selectFrom('categories').select(['level', 'name', 'for_trailer']).orderBy('id').execute();
+      expect(rows.filter((r) => r.level === 1).map((r) => r.name)).toEqual(expect.arrayContaining(['4.2米', '6.8米', '9.6米', '13米', '17.5米']));
+      expect(rows.filter((r) => r.level === 2).map((r) => r.name)).toEqual(expect.arrayContaining(['牵引车', '载货车', '自卸车', '冷藏车', '平板挂车', '仓栅挂车']));
+      expect(rows.find((r) => r.name === '平板挂车')?.for_trailer).toBe(true);
+      expect(rows.find((r) => r.name === '牵引车')?.for_trailer).toBe(false);
+      expect(Number((await other.db.selectFrom('banners').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBe(0);
+    } finally {
+      await other.close();
+    }
+  });
+});
