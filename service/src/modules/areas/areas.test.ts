@@ -45,3 +45,32 @@ describe('getArea', () => {
     expect(await area(body)).toEqual({ code: 1, msg: '', data: [] });
   });
 });
+
+describe('getLatCity', () => {
+  const locate = async (body: unknown) => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/common/get_address', payload: body as object });
+    expect(res.statusCode).toBeLessThan(500);
+    return res.json();
+  };
+
+  it.each([
+    [23.1291, 113.2644, '广东省', '广州市'],
+    [39.9042, 116.4074, '北京市', '北京市'],
+    [30.3587, 113.4539, '湖北省', '省直辖县'],
+  ])('names the region of %f,%f', async (lat, lng, province, city) => {
+    expect(await locate({ lat, lng })).toEqual({ code: 1, msg: '', data: { province, city } });
+  });
+
+  it('accepts coordinates sent as decimal texts', async () => {
+    expect((await locate({ lat: '22.5431', lng: '114.0579' })).data).toEqual({ province: '广东省', city: '深圳市' });
+  });
+
+  it.each([
+    ['outside China', { lat: 35.6762, lng: 139.6503 }, '当前位置不在服务范围内'],
+    ['not numbers', { lat: 'x', lng: 113 }, '定位信息无效，请重新定位或手动选择地区'],
+    ['missing', {}, '定位信息无效，请重新定位或手动选择地区'],
+    ['out of range', { lat: 123, lng: 500 }, '定位信息无效，请重新定位或手动选择地区'],
+  ])('refuses a position %s with a clear message', async (_n, body, msg) => {
+    expect(await locate(body)).toEqual({ code: 0, msg, data: null });
+  });
+});

@@ -1,8 +1,12 @@
 import type { Module } from '../index';
 import { fail, ok } from '../../http/envelope';
+import { lookupFailureMessage, sharedGeocoder, toCoordinate } from './geo/index';
 
 // Areas are static after migration: children by parent code, in code order.
 export const areasModule: Module = async (app, { db }) => {
+  // the boundaries load once, at start, not on the first user's request
+  const geocoder = sharedGeocoder();
+
   app.post(
     '/api/common/get_area',
     {
@@ -20,6 +24,18 @@ export const areasModule: Module = async (app, { db }) => {
         .orderBy('id')
         .execute();
       return ok(rows);
+    },
+  );
+
+  // Offline reverse geocoding: a WGS-84 position to the province and city names of the area table.
+  app.post(
+    '/api/common/get_address',
+    { schema: { body: { type: 'object', properties: { lat: {}, lng: {} } } } },
+    async (req) => {
+      const body = (req.body ?? {}) as { lat?: unknown; lng?: unknown };
+      const r = geocoder.lookup(toCoordinate(body.lat), toCoordinate(body.lng));
+      if (!r.ok) throw fail(lookupFailureMessage(r.reason));
+      return ok({ province: r.province, city: r.city });
     },
   );
 };
