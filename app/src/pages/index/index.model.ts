@@ -4,6 +4,8 @@ import type { PageContext, PageModel, TabItemTap } from '../../runtime/types';
 import { indexBanner, indexList } from '../../utils/api';
 import { getStorage } from '../../utils/storage';
 import { contactSeller } from '../../utils/contact';
+import { createLocationSteps, LOCATION_POPUP } from '../../utils/location';
+import { createPopupHandle } from '../../utils/upload';
 
 export interface Banner {
   id: number;
@@ -134,11 +136,40 @@ export default function createIndexModel(ctx: PageContext) {
     }
   }
 
+  const locationPopup = createPopupHandle();
+  const { doLocation, getcityName } = createLocationSteps(ctx, {
+    usePosition(p) {
+      state.currentLat = p.latitude;
+      state.currentLng = p.longitude;
+    },
+    onRegion(region) {
+      state.currentCity = region.city;
+      state.currentProvince = region.province;
+      // into the list the last refresh emptied
+      state.loading = true;
+      state.empty = false;
+      void loadPage().then(() => {
+        state.refreshing = false;
+      });
+    },
+    storeRegion: true,
+    resetOnFailure() {
+      state.loading = false;
+      state.empty = true;
+      state.refreshing = false;
+    },
+  });
+
   const model = {
     state,
     loadBanner,
     loadPage,
     refresh,
+    doLocation,
+    getcityName,
+    /** the location permission popup: texts, and the handle its view binds */
+    locationPopupTexts: LOCATION_POPUP,
+    locationPopup,
 
     onLoad() {
       void ctx.$getSystemInfo().then((m) => {
@@ -195,7 +226,12 @@ export default function createIndexModel(ctx: PageContext) {
 
     /** "下一步" of the no-location state: the location permission prompt, then the position step. */
     nextStep() {
-      // replaced by the location flow
+      locationPopup.open();
+    },
+
+    /** the location popup's outcome report: the position is read whatever the answer */
+    onLocationAuth(_granted?: boolean) {
+      void doLocation();
     },
 
     chooseRegion() {
