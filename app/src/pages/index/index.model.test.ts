@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pages } from '../../pages';
 import { car, createTestApp } from '../../testing/harness';
 import type { IndexModel } from './index.model';
 import { cardLine, cardPrice, cardTags } from './index.model';
@@ -6,6 +7,13 @@ import { cardLine, cardPrice, cardTags } from './index.model';
 const ok = (data: unknown) => ({ code: 1, msg: '', data });
 const page = (ids: number[], total: number) => ok({ list: ids.map((i) => car(i)), total });
 const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
+
+// The pages the feed opens are loaded once up front: a first module load takes real time, which the
+// navigation tests below do not wait for.
+beforeAll(async () => {
+  const opened = ['pages/index/address', 'pages/goods/goods', 'pages/login/login', 'pages/categroy/categroy', 'pages/categroy/banner'];
+  await Promise.all(pages.filter((p) => opened.includes(p.path)).flatMap((p) => [p.view?.(), p.model?.()]));
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -214,5 +222,90 @@ describe('listing card texts', () => {
     const c = car(1, { insurance_time: '', engine_brand: '', county_name: undefined }) as never;
     expect(cardTags(c)).toEqual(['国六', '460马力']);
     expect(cardLine(c)).toBe('2026-12-01 发布 ｜ 广东省广州市');
+  });
+});
+
+describe('home feed: locating from the no-location state', () => {
+  async function openLocating() {
+    const t = await openHome();
+    t.fake.respond('api/car/listMore', page([1, 2, 3], 3));
+    const open = vi.fn();
+    t.home.locationPopup.attach({ open });
+    return { ...t, open };
+  }
+
+  it('"下一步" opens the location popup with its texts; any outcome reads the position', async () => {
+    const t = await openLocating();
+    expect(t.home.locationPopupTexts).toEqual({
+      permissionId: 'ACCESS_FINE_LOCATION',
+      title: '位置权限申请声明',
+      content: '为了帮您推荐周边车辆，我们需要获取您的位置权限获取信息以便为您服务。',
+    });
+    t.home.nextStep();
+    expect(t.open).toHaveBeenCalledTimes(1);
+    expect(t.fake.locationCalls).toBe(0);
+    t.fake.denyLocation();
+    t.home.onLocationAuth(false);
+    await t.flush();
+    expect(t.fake.locationCalls).toBe(1);
+  });
+
+  it('lists the located region with the position, then stores it', async () => {
+    const t = await openLocating();
+    t.fake.setLocation({ latitude: 23.13, longitude: 113.26 });
+    t.fake.respond('api/common/get_address', ok({ province: '广东省', city: '广州市' }), { delay: 20 });
+    t.home.onLocationAuth(true);
+    await t.flush();
+    expect(t.fake.storageSnapshot()).toEqual({ lat: 23.13, lng: 113.26 });
+    expect(t.home.state).toMatchObject({ currentLat: 23.13, currentLng: 113.26, currentCity: '' });
+    await vi.advanceTimersByTimeAsync(20);
+    await t.flush();
+    expect(t.fake.lastRequest('api/car/listMore')!.data).toEqual({
+      type: 0,
+      current_lat: 23.13,
+      current_lng: 113.26,
+      current_city: '广州市',
+      current_province: '广东省',
+      page: 1,
+      limit: 10,
+    });
+    expect(t.home.state).toMatchObject({ currentCity: '广州市', currentProvince: '广东省', loading: false, empty: false, refreshing: false });
+    expect(t.home.state.list.map((c) => c.id)).toEqual([1, 2, 3]);
+    expect(t.fake.storageSnapshot()).toMatchObject({ provinceName: '广东省', cityName: '广州市' });
+  });
+
+  it.each([
+    ['a refused position request', () => ({ errMsg: 'getLocation:fail 获取定位权限失败' }), ['获取定位权限失败，请前往设置开启']],
+    ['a failed position request', () => ({ errMsg: 'getLocation:fail timeout' }), ['获取定位失败,请手动选择']],
+    ['a position without coordinates', () => ({ latitude: 0, longitude: 0 }), []],
+  ])('%s keeps the no-location state with its indicators off', async (_name, answer, toasts) => {
+    const t = await openLocating();
+    t.home.state.refreshing = true;
+    t.fake.setLocation(answer);
+    t.home.onLocationAuth();
+    await t.flush();
+    expect(t.home.state).toMatchObject({ loading: false, empty: true, refreshing: false, currentCity: '', currentLat: '' });
+    expect(t.fake.toastTitles()).toEqual(toasts);
+    expect(t.fake.requestsTo('api/car/listMore')).toHaveLength(0);
+  });
+
+  it('stays without a region when the service cannot name the position', async () => {
+    const t = await openLocating();
+    t.fake.respond('api/common/get_address', { code: 0, msg: '当前位置不在服务范围内', data: null });
+    t.home.onLocationAuth();
+    await t.flush();
+    expect(t.home.state.currentCity).toBe('');
+    expect(t.fake.requestsTo('api/car/listMore')).toHaveLength(0);
+    expect(t.fake.storageSnapshot()).toEqual({ lat: 23.12911, lng: 113.264385 });
+  });
+
+  it('after a restart lists the stored region at once, without a position', async () => {
+    const t = createTestApp({ storage: { provinceName: '广东省', cityName: '广州市', lat: 23.13, lng: 113.26 } });
+    t.fake.respond('api/advert/ad_index_banner', ok([]));
+    t.fake.respond('api/car/listMore', page([1], 1));
+    await t.runtime.launch('pages/index/index');
+    await t.flush();
+    expect(t.fake.lastRequest('api/car/listMore')!.data).toMatchObject({ current_lat: '', current_lng: '', current_city: '广州市' });
+    expect(t.fake.locationCalls).toBe(0);
   });
 });
