@@ -28,6 +28,8 @@ async function start(): Promise<void> {
     checkPayStatusById,
   });
   installAppContext({ platform, nav: runtime.nav, events: runtime.events, baseUrl });
+  // browser tests reach pages that have no road yet through the runtime: only in development or under the test flag
+  if (import.meta.env.DEV || platform.storage.get('__haulvia_test') === 1) Object.assign(window, { __haulvia: { runtime } });
 
   const vue = createApp(AppHost, { runtime, defaultTitle: DEFAULT_TITLE });
   // 1. the page helpers, 2. $checkPayStatusById and $url, on every page

@@ -131,3 +131,36 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 export const randomMobile = () => '139' + String(crypto.randomInt(0, 1e8)).padStart(8, '0');
+
+/**
+ * The SMS codes the service's outbox delivered to `mobile` for `event`, oldest first, as its log records them
+ * (`{"sms":{"mobile","event","content":"验证码123456，…"}}`).
+ */
+export function smsCodes(service: Service, mobile: string, event: string): string[] {
+  const codes: string[] = [];
+  for (const line of service.log().split('\n')) {
+    if (!line.includes('"sms"')) continue;
+    let entry: { sms?: { mobile?: string; event?: string; content?: string } };
+    try {
+      entry = JSON.parse(line);
+    } catch {
+      continue;
+    }
+    const sms = entry.sms;
+    if (sms?.mobile !== mobile || sms.event !== event) continue;
+    const code = /验证码(\d{4,8})/.exec(sms.content ?? '')?.[1];
+    if (code) codes.push(code);
+  }
+  return codes;
+}
+
+/** Waits for a code to `mobile` for `event` beyond the first `seen` ones and returns it. */
+export async function nextSmsCode(service: Service, mobile: string, event: string, seen = 0, timeoutMs = 10_000): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const codes = smsCodes(service, mobile, event);
+    if (codes.length > seen) return codes[codes.length - 1];
+    if (Date.now() > deadline) throw new Error(`no SMS code for ${mobile} (${event}) in the service log`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
