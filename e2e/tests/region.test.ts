@@ -145,20 +145,21 @@ describe('region picker', () => {
     await expect.poll(() => choiceLine(page).textContent()).toContain('当前选择位置：广东省-广州市');
     expect(await activeProvince(page).textContent()).toContain('广东省');
     expect(await activeCity(page).textContent()).toContain('广州市');
-    // the located province is scrolled into the left list's view
-    await expect
-      .poll(() =>
-        page.locator('[data-testid="provinces"]').evaluate((list) => {
-          const entry = list.querySelector('.is-active') as HTMLElement;
-          const top = entry.offsetTop - list.scrollTop;
-          return list.scrollTop > 0 && top >= 0 && top + entry.offsetHeight <= list.clientHeight;
-        }),
-      )
-      .toBe(true);
+    // each list ends scrolled to its located entry (to the top of the list, or as far as the list goes)
+    const scrolledTo = (testid: string) =>
+      page.locator(`[data-testid="${testid}"]`).evaluate((list) => {
+        const entry = list.querySelector('.is-active') as HTMLElement;
+        const want = Math.min(entry.offsetTop, list.scrollHeight - list.clientHeight);
+        return Math.abs(list.scrollTop - want) <= 1;
+      });
+    await expect.poll(() => scrolledTo('provinces')).toBe(true);
+    await expect.poll(() => scrolledTo('cities')).toBe(true);
+    expect(await page.locator('[data-testid="provinces"]').evaluate((l) => l.scrollTop)).toBeGreaterThan(0);
     expect(await seenTexts(page)).toContain('定位获取中...');
 
     const before = await stored(page);
     expect(before).toMatchObject({ provinceName: '"北京市"', cityName: '"北京市"', lat: '23.13', lng: '113.26' });
+    await page.locator('.van-toast').waitFor({ state: 'hidden' });
     await screenshot(page, 'region-picker-located');
 
     await page.getByRole('button', { name: '确认位置' }).click();
@@ -203,6 +204,7 @@ describe('home feed: "下一步"', () => {
     // the permission was already held: nothing to explain
     expect(seen).not.toContain(POPUP_TITLE);
     expect(await stored(page)).toMatchObject({ provinceName: '"广东省"', cityName: '"广州市"', lat: '23.13', lng: '113.26' });
+    await page.locator('.van-toast').waitFor({ state: 'hidden' });
     await screenshot(page, 'home-located');
     await context.close();
   });
