@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers';
 import { BJ, GZ, SZ, makeCar, makeUser, signedIn } from './fixtures';
@@ -156,6 +157,56 @@ describe('paging and page size', () => {
 
   it('a page past the end is empty but keeps the total', async () => {
     expect(await list({ type: 0, page: 7, limit: 10 })).toEqual({ list: [], total: 55 });
+  });
+});
+
+describe('the total follows every change of the listings', () => {
+  const shownIn = async (city?: number) =>
+    Number(
+      (
+        await t.db
+          .selectFrom('cars')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('status', '=', 1)
+          .$if(city !== undefined, (q) => q.where('city_id', '=', city!))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const expectTotals = async (all: number, gz: number, sz: number) => {
+    expect([
+      (await list({ type: 0 })).total,
+      (await list({ type: 1, ...GUANGZHOU })).total,
+      (await list({ type: 1, current_province: '广东省', current_city: '深圳市' })).total,
+    ]).toEqual([all, gz, sz]);
+    expect([await shownIn(), await shownIn(GZ.city_id), await shownIn(SZ.city_id)]).toEqual([all, gz, sz]);
+  };
+
+  it('through review, moves, take-downs, deletes and truncation', async () => {
+    await clearCars();
+    const u = await makeUser(t.db);
+    const a = await makeCar(t.db, { user_id: u, status: 0 });
+    await expectTotals(0, 0, 0);
+    await t.db.updateTable('cars').set({ status: 1 }).where('id', '=', a).execute();
+    await expectTotals(1, 1, 0);
+    await t.db.updateTable('cars').set({ ...SZ }).where('id', '=', a).execute();
+    await expectTotals(1, 0, 1);
+    await makeCar(t.db, { user_id: u, region: { province_id: null, city_id: null, county_id: null } });
+    await makeCar(t.db, { user_id: u });
+    await expectTotals(3, 1, 1);
+    await t.db.updateTable('cars').set({ status: 3 }).where('id', '=', a).execute();
+    await expectTotals(2, 1, 0);
+    await t.db.updateTable('cars').set({ title: '改个标题', status: 4 }).where('status', '=', 1).execute();
+    await expectTotals(0, 0, 0);
+    await t.db.updateTable('cars').set({ status: 1 }).execute();
+    await expectTotals(3, 1, 1);
+    await t.db.deleteFrom('cars').where('id', '=', a).execute();
+    await expectTotals(2, 1, 0);
+    await t.db.deleteFrom('users').where('id', '=', u).execute(); // listings go with their seller
+    await expectTotals(0, 0, 0);
+    const v = await makeUser(t.db);
+    await makeCar(t.db, { user_id: v });
+    await sql`TRUNCATE cars CASCADE`.execute(t.db);
+    await expectTotals(0, 0, 0);
   });
 });
 

@@ -132,6 +132,13 @@ export interface AppSecretTable {
   created_at: Generated<Date>;
 }
 
+/** Listings on show per city, kept by a trigger on cars (0 for a listing without province or city). */
+export interface FeedCountTable {
+  province_id: number;
+  city_id: number;
+  n: number;
+}
+
 export interface Database {
   areas: AreaTable;
   users: UserTable;
@@ -140,6 +147,7 @@ export interface Database {
   banners: BannerTable;
   cars: CarTable;
   car_photos: CarPhotoTable;
+  feed_counts: FeedCountTable;
   sms_codes: SmsCodeTable;
   sms_outbox: SmsOutboxTable;
   rate_hits: RateHitTable;

@@ -1,11 +1,13 @@
 // Paged listings on show: promoted ones first while their promotion lasts, then the newest.
 //
-// The page is cut in two slices so each runs down a partial index in its own order and stops after the page:
-// the promoted slice (few rows) and the rest. The count runs on the same partial indexes, without touching
-// the photos, sellers or regions of the rows it counts.
-import { sql, type Expression, type SqlBool } from 'kysely';
+// One statement per page. The page's ids are picked first, in two slices that each run down a partial index
+// in their own order: the promoted listings (few) and the rest, offset by how many promoted ones there are.
+// Only the picked rows are then joined to their seller and first photo, so a deep page does not pay for the
+// rows it skips; region names come from the in-memory area names. The total comes from the per-city counters (feed_counts, kept by a trigger), so no
+// request walks all the listings it counts.
+import { sql, type RawBuilder } from 'kysely';
 import type { DB } from '../../db/index';
-import { promotedNow, summaryQuery, type CarsEB, type SummaryRow } from './summary';
+import type { SummaryRow } from './summary';
 
 export interface FeedFilter {
   provinceId?: number;
@@ -17,69 +19,53 @@ export interface FeedPage {
   total: number;
 }
 
+function regionOf(alias: string, f: FeedFilter): RawBuilder<unknown> {
+  const parts: RawBuilder<unknown>[] = [];
+  if (f.provinceId !== undefined) parts.push(sql`${sql.ref(alias + '.province_id')} = ${f.provinceId}`);
+  if (f.cityId !== undefined) parts.push(sql`${sql.ref(alias + '.city_id')} = ${f.cityId}`);
+  return parts.length ? sql`and ${sql.join(parts, sql` and `)}` : sql``;
+}
+
+/** Whether a promotion still lasts; without an end date it lasts until it is switched off. */
+const PROMOTED = (now: Date) => sql`c.recommend_status = 1 and (c.recommend_until is null or c.recommend_until > ${now})`;
+
 export async function listFeed(
   db: DB,
   filter: FeedFilter,
   { page, limit, now }: { page: number; limit: number; now: Date },
 ): Promise<FeedPage> {
   const offset = (page - 1) * limit;
+  const inCars = regionOf('c', filter);
+  const total = sql<string>`(select coalesce(sum(f.n), 0) from feed_counts f where true ${regionOf('f', filter)})`;
 
-  const counts = await db
-    .selectNoFrom((eb) => [
-      eb
-        .selectFrom('cars as c')
-        .select(sql<string>`count(*)`.as('n'))
-        .where('c.status', '=', 1)
-        .where((eb) => inRegion(eb, filter))
-        .as('total'),
-      eb
-        .selectFrom('cars as c')
-        .select(sql<string>`count(*)`.as('n'))
-        .where('c.status', '=', 1)
-        .where((eb) => promotedNow(eb, now))
-        .where((eb) => inRegion(eb, filter))
-        .as('promoted'),
-    ])
-    .executeTakeFirstOrThrow();
-  const total = Number(counts.total);
-  const promoted = Number(counts.promoted);
+  const { rows } = await sql<SummaryRow & { total: string }>`
+    with promo as (
+      select c.id, c.created_at from cars c
+      where c.status = 1 and ${PROMOTED(now)} ${inCars}
+    ),
+    pick as (
+      (select 0 as g, p.id, p.created_at from promo p order by p.created_at desc, p.id desc limit ${limit} offset ${offset})
+      union all
+      (select 1 as g, c.id, c.created_at from cars c
+        where c.status = 1 and not (${PROMOTED(now)}) ${inCars}
+        order by c.created_at desc, c.id desc
+        limit ${limit} offset greatest(0, ${offset} - (select count(*) from promo)))
+    )
+    select c.id, c.recommend_status, c.recommend_until, c.title, c.insurance_time, c.emission_standard,
+      c.engine_brand, c.engine_power, c.price, c.contact_name, c.contact_phone, c.created_at,
+      c.province_id, c.city_id, c.county_id, u.nickname, u.avatar,
+      (select ph.path from car_photos ph where ph.car_id = c.id order by ph.position limit 1) as cover,
+      ${total} as total
+    from (select * from pick order by g, created_at desc, id desc limit ${limit}) pick
+    join cars c on c.id = pick.id
+    join users u on u.id = c.user_id
+    order by pick.g, pick.created_at desc, pick.id desc
+  `.execute(db);
 
-  const rows: SummaryRow[] = [];
-  if (offset < promoted) {
-    rows.push(
-      ...(await summaryQuery(db)
-        .where('c.status', '=', 1)
-        .where('c.recommend_status', '=', 1)
-        .where((eb) => promotedNow(eb, now))
-        .where((eb) => inRegion(eb, filter))
-        .orderBy('c.created_at', 'desc')
-        .orderBy('c.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute()),
-    );
-  }
-  if (rows.length < limit && offset + rows.length < total) {
-    rows.push(
-      ...(await summaryQuery(db)
-        .where('c.status', '=', 1)
-        .where((eb) => eb.not(promotedNow(eb, now)))
-        .where((eb) => inRegion(eb, filter))
-        .orderBy('c.created_at', 'desc')
-        .orderBy('c.id', 'desc')
-        .limit(limit - rows.length)
-        .offset(Math.max(0, offset - promoted))
-        .execute()),
-    );
-  }
-  return { rows, total };
-}
-
-function inRegion(eb: CarsEB, f: FeedFilter): Expression<SqlBool> {
-  const parts: Expression<SqlBool>[] = [];
-  if (f.provinceId !== undefined) parts.push(eb('c.province_id', '=', f.provinceId));
-  if (f.cityId !== undefined) parts.push(eb('c.city_id', '=', f.cityId));
-  return eb.and(parts);
+  if (rows.length) return { rows, total: Number(rows[0].total) };
+  // past the last page (or nothing at all): the total alone
+  const only = await sql<{ total: string }>`select ${total} as total`.execute(db);
+  return { rows: [], total: Number(only.rows[0].total) };
 }
 
 /** Area ids are fixed reference data, so a name pair that matched once is kept (misses are not). */

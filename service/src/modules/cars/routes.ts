@@ -4,7 +4,7 @@ import { ok } from '../../http/envelope';
 import { publicBase } from '../../http/urls';
 import { getStorage } from '../files/storage';
 import { findCity, listFeed, type FeedFilter } from './feed';
-import { toSummary } from './summary';
+import { loadAreaNames, toSummary } from './summary';
 
 /** Larger pages are cut to this size rather than refused; `total` still tells the client how many there are. */
 export const MAX_LIMIT = 50;
@@ -52,11 +52,12 @@ export const carsModule: Module = async (app, { db, config }) => {
       Object.assign(filter, city);
     }
     const now = new Date();
-    const [{ rows, total }, viewer] = await Promise.all([
+    const [{ rows, total }, viewer, areas] = await Promise.all([
       listFeed(db, filter, { page: b.page, limit, now }),
       req.currentUser(),
+      loadAreaNames(db),
     ]);
-    const ctx = { now, viewer, base: publicBase(req, config), storage };
+    const ctx = { now, viewer, base: publicBase(req, config), storage, areas };
     return ok({ list: rows.map((r) => toSummary(r, ctx)), total });
   });
 };

@@ -1,7 +1,5 @@
 // The listing card as the home feed and the category list show it.
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { DB } from '../../db/index';
-import type { Database } from '../../db/schema';
 import type { CurrentUser } from '../../http/auth';
 import type { Storage } from '../files/storage';
 
@@ -24,19 +22,6 @@ export interface ListingSummary {
   phone: string;
 }
 
-export type CarsEB = ExpressionBuilder<Database & { c: Database['cars'] }, 'c'>;
-
-/**
- * A promotion lasts while `recommend_until` lies ahead; a promoted listing without an end date stays promoted
- * until it is switched off.
- */
-export function promotedNow(eb: CarsEB, now: Date): Expression<SqlBool> {
-  return eb.and([
-    eb('c.recommend_status', '=', 1),
-    eb.or([eb('c.recommend_until', 'is', null), eb('c.recommend_until', '>', now)]),
-  ]);
-}
-
 /** Only a signed-in buyer whose real name is approved sees the number; everyone else gets 138****8000. */
 export function phoneFor(phone: string, viewer: CurrentUser | null): string {
   if (!phone) return '';
@@ -56,41 +41,49 @@ export function chinaDate(d: Date): string {
   return new Date(d.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 10);
 }
 
-/** Cars with their seller, region names and first photo, ready to be filtered, ordered and paged. */
-export function summaryQuery(db: DB) {
-  return db
-    .selectFrom('cars as c')
-    .innerJoin('users as u', 'u.id', 'c.user_id')
-    .leftJoin('areas as ap', 'ap.id', 'c.province_id')
-    .leftJoin('areas as ac', 'ac.id', 'c.city_id')
-    .leftJoin('areas as ad', 'ad.id', 'c.county_id')
-    .select([
-      'c.id',
-      'c.recommend_status',
-      'c.recommend_until',
-      'c.title',
-      'c.insurance_time',
-      'c.emission_standard',
-      'c.engine_brand',
-      'c.engine_power',
-      'c.price',
-      'c.contact_name',
-      'c.contact_phone',
-      'c.created_at',
-      'u.nickname',
-      'u.avatar',
-      'ap.name as province_name',
-      'ac.name as city_name',
-      'ad.name as county_name',
-      sql<string | null>`(select p.path from car_photos p where p.car_id = c.id order by p.position limit 1)`.as('cover'),
-    ]);
+/** A listing row as the feed query reads it. */
+export interface SummaryRow {
+  id: number;
+  recommend_status: number;
+  recommend_until: Date | null;
+  title: string;
+  insurance_time: string;
+  emission_standard: string;
+  engine_brand: string;
+  engine_power: string;
+  price: string;
+  contact_name: string;
+  contact_phone: string;
+  created_at: Date;
+  province_id: number | null;
+  city_id: number | null;
+  county_id: number | null;
+  nickname: string;
+  avatar: string;
+  /** path of the first photo */
+  cover: string | null;
 }
 
-export type SummaryRow = Awaited<ReturnType<ReturnType<typeof summaryQuery>['execute']>>[number];
+const areaNames = new WeakMap<DB, Promise<Map<number, string>>>();
+
+/** Names of all areas by id. They are fixed reference data, read once per database. */
+export function loadAreaNames(db: DB): Promise<Map<number, string>> {
+  let p = areaNames.get(db);
+  if (!p) {
+    p = db
+      .selectFrom('areas')
+      .select(['id', 'name'])
+      .execute()
+      .then((rows) => new Map(rows.map((r) => [r.id, r.name])));
+    p.catch(() => areaNames.delete(db));
+    areaNames.set(db, p);
+  }
+  return p;
+}
 
 export function toSummary(
   r: SummaryRow,
-  ctx: { now: Date; viewer: CurrentUser | null; base: string; storage: Storage },
+  ctx: { now: Date; viewer: CurrentUser | null; base: string; storage: Storage; areas: Map<number, string> },
 ): ListingSummary {
   const promoted = r.recommend_status === 1 && (r.recommend_until === null || r.recommend_until > ctx.now);
   return {
@@ -106,9 +99,9 @@ export function toSummary(
     avatar: r.avatar ? ctx.storage.url(ctx.base, r.avatar) : '',
     name: r.contact_name || r.nickname,
     create_date: chinaDate(r.created_at),
-    province_name: r.province_name ?? '',
-    city_name: r.city_name ?? '',
-    county_name: r.county_name ?? '',
+    province_name: (r.province_id && ctx.areas.get(r.province_id)) || '',
+    city_name: (r.city_id && ctx.areas.get(r.city_id)) || '',
+    county_name: (r.county_id && ctx.areas.get(r.county_id)) || '',
     phone: phoneFor(r.contact_phone, ctx.viewer),
   };
 }
