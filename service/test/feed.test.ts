@@ -1,4 +1,5 @@
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
+import { migrations } from '../src/db/migrations/index';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers';
 import { BJ, GZ, SZ, makeCar, makeUser, signedIn } from './fixtures';
@@ -207,6 +208,19 @@ describe('the total follows every change of the listings', () => {
     await makeCar(t.db, { user_id: v });
     await sql`TRUNCATE cars CASCADE`.execute(t.db);
     await expectTotals(0, 0, 0);
+  });
+
+  it('counts the listings that were there before the counters', async () => {
+    await clearCars();
+    const migrator = new Migrator({ db: t.db, provider: { getMigrations: async () => migrations } });
+    const down = await migrator.migrateTo('0002_accounts');
+    expect(down.error).toBeUndefined();
+    const u = await makeUser(t.db);
+    await makeCar(t.db, { user_id: u });
+    await makeCar(t.db, { user_id: u, region: SZ });
+    await makeCar(t.db, { user_id: u, status: 0 });
+    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    await expectTotals(2, 1, 1);
   });
 });
 
