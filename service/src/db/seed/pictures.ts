@@ -31,7 +31,7 @@ function wheel(x: number, y: number, r = 40): string {
 }
 
 function plateTag(x: number, y: number, text: string, scale = 1): string {
-  const w = 150 * scale, h = 40 * scale;
+  const w = Math.max(150, text.length * 17 + 30) * scale, h = 40 * scale;
   return `<g><rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${5 * scale}" fill="#f5c518" stroke="#222" stroke-width="${2 * scale}"/>` +
     `<text x="${x + w / 2}" y="${y + h * 0.72}" font-size="${24 * scale}" font-weight="700" text-anchor="middle" fill="#111" ${FONT}>${esc(text)}</text></g>`;
 }
@@ -104,7 +104,7 @@ function frontView(p: CarPicture): string {
     [0, 1, 2, 3, 4].map((i) => `<rect x="312" y="${305 + i * 16}" width="176" height="7" rx="3" fill="${shade(c, 0.35)}"/>`).join('') +
     `<rect x="262" y="300" width="32" height="30" rx="6" fill="#fff4c2" stroke="#777"/><rect x="506" y="300" width="32" height="30" rx="6" fill="#fff4c2" stroke="#777"/>` +
     `<rect x="230" y="430" width="340" height="36" rx="8" fill="#50565e"/>` +
-    plateTag(325, 392, p.plate, 1);
+    plateTag(400 - Math.max(150, p.plate.length * 17 + 30) / 2, 392, p.plate, 1);
 }
 
 function rearView(p: CarPicture): string {
@@ -120,7 +120,7 @@ function rearView(p: CarPicture): string {
   return scene('#b4d3e6') + body +
     `<rect x="230" y="430" width="90" height="95" rx="12" fill="#222"/><rect x="480" y="430" width="90" height="95" rx="12" fill="#222"/>` +
     `<rect x="226" y="400" width="30" height="18" fill="#d9342b"/><rect x="544" y="400" width="30" height="18" fill="#d9342b"/>` +
-    plateTag(325, 440, p.plate, 1);
+    plateTag(400 - Math.max(150, p.plate.length * 17 + 30) / 2, 440, p.plate, 1);
 }
 
 function wheelView(p: CarPicture): string {
