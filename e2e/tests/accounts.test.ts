@@ -75,6 +75,13 @@ const view = (page: Page, name: string) => page.locator(`[data-testid="page-${na
 const field = (page: Page, name: string, input: string) => view(page, name).locator(`input[name="${input}"]`);
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
+/** A screenshot once slides, fades and toasts are over. */
+async function look(page: Page, name: string): Promise<void> {
+  await page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => undefined);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await screenshot(page, name);
+}
+
 async function acceptAgreement(page: Page): Promise<void> {
   await view(page, 'login').getByText('阅读并同意').tap();
   const dialog = page.locator('.van-dialog').filter({ hasText: '是否阅读并同意隐私协议' });
@@ -139,14 +146,14 @@ describe('accounts', () => {
     const mobile = randomMobile();
     await push(page, 'pages/login/login');
     await view(page, 'login').waitFor();
-    await screenshot(page, 'login-password');
+    await look(page, 'login-password');
 
     await view(page, 'login').getByText('注册账号', { exact: true }).tap();
     const register = view(page, 'register');
     await register.waitFor();
     expect(await register.locator('.page-header__title').textContent()).toBe('注册账号');
     expect(await register.getByRole('button', { name: '立即注册' }).isDisabled()).toBe(true);
-    await screenshot(page, 'register');
+    await look(page, 'register');
 
     await field(page, 'register', 'mobile').fill(mobile);
     const code = await requestCode(page, register.getByTestId('sms-code-button'), mobile, 'register');
@@ -156,7 +163,7 @@ describe('accounts', () => {
     await register.getByRole('button', { name: '立即注册' }).tap();
     await toast(page, '两次密码不一致！').waitFor();
     await field(page, 'register', 'repassword').fill('secret123');
-    await screenshot(page, 'register-filled');
+    await look(page, 'register-filled');
     await register.getByRole('button', { name: '立即注册' }).tap();
     await toast(page, '注册成功').waitFor();
 
@@ -200,7 +207,7 @@ describe('accounts', () => {
     await field(page, 'login', 'account').fill(mobile);
     const code = await requestCode(page, login.getByTestId('sms-code-button'), mobile, 'captcha_login');
     await field(page, 'login', 'code').fill(code);
-    await screenshot(page, 'login-code');
+    await look(page, 'login-code');
     // the keyboard's confirm key signs in
     await watchSignIn(page);
     await field(page, 'login', 'code').press('Enter');
@@ -218,7 +225,7 @@ describe('accounts', () => {
     const pwd = view(page, 'changePwd');
     await pwd.waitFor();
     expect(await pwd.locator('.page-header__title').textContent()).toBe('忘记密码');
-    await screenshot(page, 'password-forget');
+    await look(page, 'password-forget');
 
     await field(page, 'changePwd', 'mobile').fill(mobile);
     const code = await requestCode(page, pwd.getByTestId('sms-code-button'), mobile, 'forgot_pwd');
@@ -245,7 +252,7 @@ describe('accounts', () => {
     const pwd = view(page, 'changePwd');
     await pwd.waitFor();
     expect(await pwd.locator('.page-header__title').textContent()).toBe('修改密码');
-    await screenshot(page, 'password-change');
+    await look(page, 'password-change');
 
     await field(page, 'changePwd', 'mobile').fill(mobile);
     const code = await requestCode(page, pwd.getByTestId('sms-code-button'), mobile, 'changepwd');
@@ -291,7 +298,7 @@ describe('accounts', () => {
     expect(await change.getByTestId('new-sms').textContent()).toMatch(/^\s*\d+s\s*$/);
     await field(page, 'changePhone', 'old_captcha').fill(oldCode);
     await field(page, 'changePhone', 'new_captcha').fill(newCode);
-    await screenshot(page, 'phone-change');
+    await look(page, 'phone-change');
 
     await change.getByRole('button', { name: '提交修改' }).tap();
     await toast(page, '修改手机号成功').waitFor();
