@@ -9,6 +9,8 @@ function validationMessage(err: FastifyError): string {
     (first.params as { missingProperty?: string })?.missingProperty ??
     first.instancePath?.replace(/^\//, '').replace(/\//g, '.') ??
     '';
+  // the body as a whole has the wrong shape (an array, null, plain text)
+  if (!field) return '请求参数格式错误';
   switch (first.keyword) {
     case 'required':
       return `缺少参数：${field}`;

@@ -172,16 +172,15 @@ export interface BannerPicture {
 }
 
 export function bannerSvg(b: BannerPicture): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="264" viewBox="0 0 750 264">` +
+  // the home strip is 750 wide and 132 high in layout units
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="1500" height="264" viewBox="0 0 750 132">` +
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${b.from}"/><stop offset="1" stop-color="${b.to}"/></linearGradient></defs>` +
-    `<rect width="750" height="264" fill="url(#g)"/>` +
-    `<circle cx="660" cy="40" r="120" fill="rgba(255,255,255,.10)"/><circle cx="720" cy="250" r="90" fill="rgba(255,255,255,.08)"/>` +
-    `<text x="48" y="118" font-size="52" font-weight="700" fill="#fff" ${FONT}>${esc(b.title)}</text>` +
-    `<text x="50" y="170" font-size="26" fill="rgba(255,255,255,.9)" ${FONT}>${esc(b.subtitle)}</text>` +
-    `<rect x="50" y="196" width="150" height="40" rx="20" fill="#fff"/>` +
-    `<text x="125" y="223" font-size="20" text-anchor="middle" fill="${b.to}" ${FONT}>了解详情</text>` +
+    `<rect width="750" height="132" fill="url(#g)"/>` +
+    `<circle cx="690" cy="10" r="80" fill="rgba(255,255,255,.10)"/><circle cx="560" cy="150" r="60" fill="rgba(255,255,255,.08)"/>` +
+    `<text x="40" y="60" font-size="40" font-weight="700" fill="#fff" ${FONT}>${esc(b.title)}</text>` +
+    `<text x="42" y="100" font-size="22" fill="rgba(255,255,255,.9)" ${FONT}>${esc(b.subtitle)}</text>` +
     // a small truck on the right
-    `<g transform="translate(470,120) scale(0.9)" fill="rgba(255,255,255,.92)">` +
+    `<g transform="translate(520,30) scale(0.62)" fill="rgba(255,255,255,.92)">` +
     `<rect x="0" y="20" width="170" height="90" rx="6"/><path d="M178,110 L178,45 Q178,35 188,35 L230,35 L258,75 L258,110 Z"/>` +
     `<circle cx="40" cy="122" r="18" fill="#1d2a38"/><circle cx="90" cy="122" r="18" fill="#1d2a38"/><circle cx="222" cy="122" r="18" fill="#1d2a38"/></g>` +
     `</svg>`;
