@@ -18,7 +18,11 @@ export async function openDatabase(opts: DatabaseOptions): Promise<DB> {
   if (opts.databaseUrl) {
     const { default: pg } = await import('pg');
     // numeric and bigint stay texts in JS; dates come back as Date
-    dialect = new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }) });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    // An idle connection the server ends (restart, fail-over) must not take the process down; the pool
+    // replaces it on the next query.
+    pool.on('error', (err) => console.error('database: idle connection lost:', err.message));
+    dialect = new PostgresDialect({ pool });
   } else {
     const { PGlite } = await import('@electric-sql/pglite');
     const { PGliteDialect } = await import('kysely-pglite-dialect');
