@@ -19,6 +19,6 @@ const stale =
 
 if (stale) {
   console.log('Installing packages …');
-  execSync('npm install --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
+  execSync('npm install --no-audit --no-fund --loglevel=error', { cwd: root, stdio: 'inherit' });
   fs.utimesSync(marker, new Date(), new Date());
 }

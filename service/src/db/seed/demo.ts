@@ -303,7 +303,8 @@ export function planCars(now: Date, regions: RegionIds, cats: CategoryIds): Plan
     const caption = m.kind === '挂车' ? `${m.brand} ${len} ${TRAILER_NAME[m.cat2]}` : `${m.brand}${m.model} ${power}`;
     const photos = views.slice(0, count).map((view, k) => ({
       path: `uploads/demo/car-${n}-${k + 1}.svg`,
-      svg: carSvg({ kind: m.kind, view, color, plate, caption, body: m.body }),
+      // the cover is shown as a thumbnail, where a caption would only be noise
+      svg: carSvg({ kind: m.kind, view, color, plate, caption: k === 0 ? '' : caption, body: m.body }),
     }));
 
     let recommend_status = 0;

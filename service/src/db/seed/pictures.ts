@@ -9,7 +9,7 @@ export interface CarPicture {
   color: string;
   /** plate text, e.g. "粤A·D2391" */
   plate: string;
-  /** short caption in the corner, e.g. "解放J6P 460马力" */
+  /** short caption in the corner, e.g. "解放J6P 460马力"; '' for none */
   caption: string;
   /** trailer body: flat deck, stake sides or closed box */
   body?: 'flat' | 'stake' | 'box' | 'tank' | 'dump';
@@ -157,8 +157,10 @@ export function carSvg(p: CarPicture): string {
   const draw = { side: sideView, front: frontView, rear: rearView, wheel: wheelView, cab: cabView }[p.view];
   return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600" viewBox="0 0 800 600">` +
     draw(p) +
-    `<rect x="16" y="16" width="${Math.min(768, 30 + p.caption.length * 26)}" height="44" rx="8" fill="rgba(0,0,0,.55)"/>` +
-    `<text x="30" y="47" font-size="24" fill="#fff" ${FONT}>${esc(p.caption)}</text>` +
+    (p.caption
+      ? `<rect x="16" y="16" width="${Math.min(768, 30 + p.caption.length * 26)}" height="44" rx="8" fill="rgba(0,0,0,.55)"/>` +
+        `<text x="30" y="47" font-size="24" fill="#fff" ${FONT}>${esc(p.caption)}</text>`
+      : '') +
     (p.view === 'side' ? plateTag(24, 545, p.plate, 0.9) : '') +
     `<text x="784" y="590" font-size="16" text-anchor="end" fill="rgba(255,255,255,.8)" ${FONT}>Haulvia服务 演示图片</text>` +
     `</svg>`;
