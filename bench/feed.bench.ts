@@ -1,13 +1,13 @@
 // Home feed throughput: `npx tsx bench/feed.bench.ts` (embedded database; also PostgreSQL when DATABASE_URL is
 // set). About 10k listings; each scenario runs for a fixed time through inject and through a real socket on
 // 127.0.0.1:5401. Prints figures only.
-import crypto from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../service/src/config';
 import { openDatabase, migrate, type DB } from '../service/src/db/index';
 import { buildApp } from '../service/src/app';
 import { createSession } from '../service/src/http/auth';
+import { freshDatabaseUrl } from '../service/test/helpers';
 import { sql } from 'kysely';
 
 const CARS = Number(process.env.BENCH_CARS || 10_000);
@@ -55,26 +55,6 @@ async function fill(db: DB) {
       .execute();
   }
   await sql`VACUUM ANALYZE`.execute(db);
-}
-
-async function freshServerDb(serverUrl: string) {
-  const { default: pg } = await import('pg');
-  const name = 'bench_' + crypto.randomBytes(4).toString('hex');
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(serverUrl);
-  url.pathname = '/' + name;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: serverUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
 }
 
 type Send = (body: object, token?: string) => Promise<void>;
@@ -152,7 +132,7 @@ async function run(label: string, databaseUrl?: string) {
 const which = process.env.BENCH_DB ?? '';
 if (which !== 'pg') await run('PGlite (embedded)');
 if (process.env.DATABASE_URL && which !== 'pglite') {
-  const fresh = await freshServerDb(process.env.DATABASE_URL);
+  const fresh = await freshDatabaseUrl(process.env.DATABASE_URL);
   try {
     await run('PostgreSQL', fresh.url);
   } finally {

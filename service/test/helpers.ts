@@ -17,7 +17,8 @@ export interface TestApp {
 
 export const onPostgres = !!process.env.DATABASE_URL;
 
-async function freshDatabaseUrl(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A new, empty database on the server of `serverUrl`, and how to drop it. */
+export async function freshDatabaseUrl(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const { default: pg } = await import('pg');
   const name = 't_' + crypto.randomBytes(6).toString('hex');
   const admin = new pg.Client({ connectionString: serverUrl });

@@ -146,6 +146,18 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteDeps> = async (app, {
     },
   );
 
+  /** Spends the code and sets the new password; whoever knew the old one is signed out everywhere. */
+  async function replacePassword(userId: number, mobile: string, event: 'forgot_pwd' | 'changepwd', code: string, password: string) {
+    const codeId = await codes.check(mobile, event, code);
+    const password_hash = await hashPassword(password);
+    await db.transaction().execute(async (trx) => {
+      await codes.spend(trx, codeId);
+      await trx.updateTable('users').set({ password_hash }).where('id', '=', userId).execute();
+      await endSessions(trx, userId);
+    });
+    await limiter.reset(LOGIN_FAIL_ACCOUNT, accountKey(userId));
+  }
+
   app.post(
     '/api/user/forgot_pwd',
     { schema: bodyOf({ mobile: MOBILE, captcha: CODE, password: PASSWORD, repassword: PASSWORD }) },
@@ -157,15 +169,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteDeps> = async (app, {
       const user = await findByMobile(db, mobile);
       if (!user) throw fail('该手机号未注册');
 
-      const codeId = await codes.check(mobile, 'forgot_pwd', code);
-      const password_hash = await hashPassword(password);
-      await db.transaction().execute(async (trx) => {
-        await codes.spend(trx, codeId);
-        await trx.updateTable('users').set({ password_hash }).where('id', '=', user.id).execute();
-        // whoever knew the old password is signed out everywhere
-        await endSessions(trx, user.id);
-      });
-      await limiter.reset(LOGIN_FAIL_ACCOUNT, accountKey(user.id));
+      await replacePassword(user.id, mobile, 'forgot_pwd', code, password);
       return ok(null, '密码重置成功');
     },
   );
@@ -181,14 +185,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteDeps> = async (app, {
       const password = newPassword(body.password, body.repassword);
       if (mobile !== user.mobile) throw fail('手机号与当前账号不符');
 
-      const codeId = await codes.check(mobile, 'changepwd', code);
-      const password_hash = await hashPassword(password);
-      await db.transaction().execute(async (trx) => {
-        await codes.spend(trx, codeId);
-        await trx.updateTable('users').set({ password_hash }).where('id', '=', user.id).execute();
-        await endSessions(trx, user.id);
-      });
-      await limiter.reset(LOGIN_FAIL_ACCOUNT, accountKey(user.id));
+      await replacePassword(user.id, mobile, 'changepwd', code, password);
       return ok(null, '密码修改成功');
     },
   );
