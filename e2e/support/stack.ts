@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -163,4 +164,25 @@ export async function nextSmsCode(service: Service, mobile: string, event: strin
     if (Date.now() > deadline) throw new Error(`no SMS code for ${mobile} (${event}) in the service log`);
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/** One service and one browser for the test file that calls it, started before its tests and stopped after. */
+export function useStack(env: Record<string, string> = {}): { readonly service: Service; readonly browser: Browser } {
+  let service: Service | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startService(env), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+  return {
+    get service() {
+      return service!;
+    },
+    get browser() {
+      return browser!;
+    },
+  };
 }

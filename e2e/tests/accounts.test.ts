@@ -1,32 +1,15 @@
 // Accounts in a real browser against the real service: registration, both sign-ins, password recovery and
 // change, phone change, and the sign-in page after a 401 answer.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  nextSmsCode,
-  openPhone,
-  randomMobile,
-  screenshot,
-  smsCodes,
-  startService,
-  type Service,
-} from '../support/stack';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { nextSmsCode, openPhone, randomMobile, screenshot, smsCodes, useStack } from '../support/stack';
 
-let service: Service;
-let browser: Browser;
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const stack = useStack();
 
 // ---------------------------------------------------------------- the service, called directly for set-up
 
 async function call(path: string, body: Record<string, unknown> | null, token = ''): Promise<{ code: number; msg: string; data: any }> {
-  const r = await fetch(service.url + path, {
+  const r = await fetch(stack.service.url + path, {
     method: body === null ? 'GET' : 'POST',
     headers: { 'content-type': 'application/json', token },
     body: body === null ? undefined : JSON.stringify(body),
@@ -38,7 +21,7 @@ async function call(path: string, body: Record<string, unknown> | null, token = 
 async function newAccount(password = 'secret123'): Promise<{ mobile: string; password: string }> {
   const mobile = randomMobile();
   expect((await call('api/sms/send', { mobile, event: 'register' })).code).toBe(1);
-  const code = await nextSmsCode(service, mobile, 'register');
+  const code = await nextSmsCode(stack.service, mobile, 'register');
   const r = await call('api/user/register', { mobile, code, password, repassword: password, encrypt_invitor_info: '' });
   expect(r).toMatchObject({ code: 1 });
   return { mobile, password };
@@ -54,7 +37,7 @@ type Hooked = Window & { __haulvia: { runtime: { push(url: string): Promise<void
 
 /** The app on a phone; the test flag exposes the runtime for pages whose road is not built yet. */
 async function phone(storage: Record<string, unknown> = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await openPhone(browser, service, { storage: { __haulvia_test: 1, ...storage } });
+  const opened = await openPhone(stack.browser, stack.service, { storage: { __haulvia_test: 1, ...storage } });
   await opened.page.waitForFunction(() => !!(window as unknown as Hooked).__haulvia);
   await opened.page.getByText('首页', { exact: true }).first().waitFor();
   return opened;
@@ -65,7 +48,7 @@ async function push(page: Page, url: string): Promise<void> {
   await page.evaluate((u) => (window as unknown as Hooked).__haulvia.runtime.push(u), url);
 }
 
-const stack = (page: Page) =>
+const pageStack = (page: Page) =>
   page.evaluate(() => (window as unknown as Hooked).__haulvia.runtime.state.stack.map((p) => p.route));
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
@@ -124,18 +107,18 @@ async function waitForHome(page: Page): Promise<number> {
   // the sign-in page stays while the toast is read
   expect(await view(page, 'login').isVisible()).toBe(true);
   await view(page, 'login').waitFor({ state: 'detached' });
-  expect(await stack(page)).toEqual(['pages/index/index']);
+  expect(await pageStack(page)).toEqual(['pages/index/index']);
   const marks = await page.evaluate(() => (window as unknown as { __signIn: { toast: number; home: number } }).__signIn);
   return Math.round(marks.home - marks.toast);
 }
 
 /** Taps a code button and returns the code the service sent. */
 async function requestCode(page: Page, button: ReturnType<Page['locator']>, mobile: string, event: string): Promise<string> {
-  const seen = smsCodes(service, mobile, event).length;
+  const seen = smsCodes(stack.service, mobile, event).length;
   await button.tap();
   await toast(page, '验证码已发送').waitFor();
   await expect.poll(() => button.textContent()).toMatch(/^\s*(60|59)s\s*$/);
-  return nextSmsCode(service, mobile, event, seen);
+  return nextSmsCode(stack.service, mobile, event, seen);
 }
 
 // ---------------------------------------------------------------- the roads
@@ -169,12 +152,12 @@ describe('accounts', () => {
 
     // the sign-in page takes the registration page's place; the new account is not signed in
     await view(page, 'register').waitFor({ state: 'detached' });
-    expect(await stack(page)).toEqual(['pages/index/index', 'pages/login/login', 'pages/login/login']);
+    expect(await pageStack(page)).toEqual(['pages/index/index', 'pages/login/login', 'pages/login/login']);
     expect(await stored(page, 'token')).toBeNull();
 
     const requests: { url: string; token: string | undefined }[] = [];
     page.on('request', (r) => {
-      if (r.url().startsWith(service.url + 'api/')) requests.push({ url: r.url(), token: r.headers()['token'] });
+      if (r.url().startsWith(stack.service.url + 'api/')) requests.push({ url: r.url(), token: r.headers()['token'] });
     });
     const ms = await signInByPassword(page, mobile, 'secret123');
     console.log(`home tab shown ${ms} ms after "登录成功" (password sign-in)`);
@@ -235,7 +218,7 @@ describe('accounts', () => {
     await pwd.getByRole('button', { name: '提交' }).tap();
     await toast(page, '密码重置成功').waitFor();
     await view(page, 'changePwd').waitFor({ state: 'detached' });
-    expect(await stack(page)).toEqual(['pages/index/index', 'pages/login/login', 'pages/login/login']);
+    expect(await pageStack(page)).toEqual(['pages/index/index', 'pages/login/login', 'pages/login/login']);
 
     expect((await apiSignIn(mobile, 'oldpass123')).code).not.toBe(1);
     await signInByPassword(page, mobile, 'newpass123');
@@ -266,7 +249,7 @@ describe('accounts', () => {
     expect(await stored(page, 'userInfo')).not.toBeNull();
     await view(page, 'changePwd').waitFor({ state: 'detached' });
     await view(page, 'login').waitFor();
-    expect(await stack(page)).toEqual(['pages/index/index', 'pages/login/login']);
+    expect(await pageStack(page)).toEqual(['pages/index/index', 'pages/login/login']);
 
     // the old session is over, and only the new password signs in
     expect((await call('api/user/index', null, token)).code).toBe(401);
@@ -305,7 +288,7 @@ describe('accounts', () => {
     expect(await stored(page, 'token')).toBeNull();
     await view(page, 'changePhone').waitFor({ state: 'detached' });
     await view(page, 'login').waitFor();
-    expect(await stack(page)).toEqual(['pages/index/index', 'pages/login/login']);
+    expect(await pageStack(page)).toEqual(['pages/index/index', 'pages/login/login']);
 
     // the old number no longer signs in; the new one does
     await field(page, 'login', 'account').fill(oldMobile);
@@ -332,7 +315,7 @@ describe('accounts', () => {
     expect(await view(page, 'changePhone').getByTestId('old-sms').textContent()).toContain('获取验证码');
     await view(page, 'login').waitFor();
     await view(page, 'changePhone').waitFor({ state: 'detached' });
-    expect(await stack(page)).toEqual(['pages/index/index', 'pages/login/login']);
+    expect(await pageStack(page)).toEqual(['pages/index/index', 'pages/login/login']);
     await context.close();
   });
 });

@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, startService, type Service } from '../support/stack';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, screenshot, useStack } from '../support/stack';
 
-let service: Service;
-let browser: Browser;
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const stack = useStack();
 
 const cards = (page: Page) => page.locator('[data-testid="car-card"]');
 
@@ -20,7 +12,7 @@ async function scrollFeedToBottom(page: Page) {
 
 describe('home feed', () => {
   it('starts on the home tab with the tab bar and the no-location state', async () => {
-    const { context, page } = await openPhone(browser, service);
+    const { context, page } = await openPhone(stack.browser, stack.service);
     for (const text of ['首页', '分类', '发布', '我的']) await expect(page.getByText(text, { exact: true }).first().isVisible()).resolves.toBe(true);
     await page.getByText('您还未授权位置信息，可点击下一步实现').waitFor();
     expect(await page.getByText('暂无位置').isVisible()).toBe(true);
@@ -32,7 +24,7 @@ describe('home feed', () => {
   });
 
   it('lists the stored region page by page up to the no-more footer', async () => {
-    const { context, page } = await openPhone(browser, service, { storage: { provinceName: '广东省', cityName: '广州市' } });
+    const { context, page } = await openPhone(stack.browser, stack.service, { storage: { provinceName: '广东省', cityName: '广州市' } });
     await page.getByText('广州市', { exact: true }).first().waitFor();
     await cards(page).first().waitFor();
     expect(await cards(page).count()).toBe(10);
@@ -68,7 +60,7 @@ describe('home feed', () => {
   });
 
   it('shows the empty state for a region without listings', async () => {
-    const { context, page } = await openPhone(browser, service, { storage: { provinceName: '西藏自治区', cityName: '阿里地区' } });
+    const { context, page } = await openPhone(stack.browser, stack.service, { storage: { provinceName: '西藏自治区', cityName: '阿里地区' } });
     await page.getByText('本地', { exact: true }).click();
     await page.getByText('数据为空').waitFor();
     await screenshot(page, 'home-empty');

@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, startService, type PhoneOptions, type Service } from '../support/stack';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { openPhone, screenshot, useStack, type PhoneOptions } from '../support/stack';
 
-let service: Service;
-let browser: Browser;
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const stack = useStack();
 
 const GUANGZHOU = { latitude: 23.13, longitude: 113.26 };
 const POPUP_TITLE = '位置权限申请声明';
@@ -38,7 +30,7 @@ async function recordTexts(context: BrowserContext) {
 const seenTexts = (page: Page) => page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
 
 async function phone(opts: PhoneOptions = {}, before?: (context: BrowserContext) => Promise<void>) {
-  const { context, page } = await openPhone(browser, service, opts);
+  const { context, page } = await openPhone(stack.browser, stack.service, opts);
   if (before) {
     await before(context);
     await page.reload();
@@ -75,11 +67,11 @@ async function holdCities(page: Page, pid: number) {
 
 async function denyGeolocation(context: BrowserContext, page: Page) {
   const { targetInfo } = await (await context.newCDPSession(page)).send('Target.getTargetInfo');
-  const session = await browser.newBrowserCDPSession();
+  const session = await stack.browser.newBrowserCDPSession();
   await session.send('Browser.setPermission', {
     permission: { name: 'geolocation' },
     setting: 'denied',
-    origin: new URL(service.url).origin,
+    origin: new URL(stack.service.url).origin,
     browserContextId: targetInfo.browserContextId,
   });
   await session.detach();
