@@ -13,22 +13,26 @@ const HASHED_ASSET = /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/i;
 export const filesModule: Module = async (app, { config }) => {
   const storage = getStorage(config);
 
-  app.get('/uploads/*', async (req, reply) => {
-    const rel = safeUploadPath('uploads/' + (req.params as { '*': string })['*']);
-    const file = rel ? await storage.get(rel) : null;
-    if (!file) return reply.callNotFound();
+  app.get(
+    '/uploads/*',
+    { schema: { params: { type: 'object', properties: { '*': { type: 'string', maxLength: 512 } } } } },
+    async (req, reply) => {
+      const rel = safeUploadPath('uploads/' + (req.params as { '*': string })['*']);
+      const file = rel ? await storage.get(rel) : null;
+      if (!file) return reply.callNotFound();
 
-    const etag = `W/"${file.size.toString(16)}-${Math.floor(file.mtime.getTime()).toString(16)}"`;
-    reply
-      .header('cache-control', UPLOAD_CACHE)
-      .header('etag', etag)
-      .header('last-modified', file.mtime.toUTCString())
-      .header('x-content-type-options', 'nosniff')
-      // an uploaded SVG opened on its own must not run script in our origin
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
-    if (req.headers['if-none-match'] === etag) return reply.code(304).send();
-    return reply.type(file.contentType).header('content-length', file.size).send(file.stream());
-  });
+      const etag = `W/"${file.size.toString(16)}-${Math.floor(file.mtime.getTime()).toString(16)}"`;
+      reply
+        .header('cache-control', UPLOAD_CACHE)
+        .header('etag', etag)
+        .header('last-modified', file.mtime.toUTCString())
+        .header('x-content-type-options', 'nosniff')
+        // an uploaded SVG opened on its own must not run script in our origin
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+      if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+      return reply.type(file.contentType).header('content-length', file.size).send(file.stream());
+    },
+  );
 
   if (fs.existsSync(path.join(config.webDir, 'index.html'))) {
     await app.register(fastifyStatic, {
