@@ -35,7 +35,8 @@ describe('position step', () => {
     await t.steps.doLocation();
     expect(t.fake.loadingLog).toEqual([{ show: '定位获取中...', mask: true }, { hide: true }]);
     expect(t.fake.lastRequest('api/common/get_address')!.data).toEqual({ lat: 23.13, lng: 113.26 });
-    expect(t.calls).toEqual(['locating true', 'position 23.13,113.26', 'region 广东省/广州市', 'locating false']);
+    // the spinner goes with the indicator, before the region is asked for
+    expect(t.calls).toEqual(['locating true', 'locating false', 'position 23.13,113.26', 'region 广东省/广州市']);
     expect(t.writes).toEqual([
       'lat after 1 region request(s)',
       'lng after 1 region request(s)',
@@ -64,7 +65,7 @@ describe('position step', () => {
     t.fake.setLocation(position as Position);
     await t.steps.doLocation();
     expect(t.fake.loadingLog).toEqual([{ show: '定位获取中...', mask: true }, { hide: true }]);
-    expect(t.calls).toEqual(['locating true', 'reset', 'locating false']);
+    expect(t.calls).toEqual(['locating true', 'locating false', 'reset']);
     expect(t.fake.requests).toHaveLength(0);
     expect(t.fake.toasts).toEqual([]);
     expect(t.fake.storageSnapshot()).toEqual({});
@@ -80,7 +81,7 @@ describe('position step', () => {
     t.fake.setLocation(() => Promise.reject(error));
     await t.steps.doLocation();
     expect(t.fake.loadingLog).toEqual([{ show: '定位获取中...', mask: true }, { hide: true }]);
-    expect(t.calls).toEqual(['locating true', 'reset', 'locating false']);
+    expect(t.calls).toEqual(['locating true', 'locating false', 'reset']);
     expect(t.fake.toastTitles()).toEqual([toast]);
     expect(t.fake.requests).toHaveLength(0);
     expect(t.fake.storageSnapshot()).toEqual({});
@@ -95,7 +96,7 @@ describe('region step', () => {
     expect(t.cfg.onRegion).not.toHaveBeenCalled();
     expect(t.fake.toastTitles()).toEqual(['暂不支持该地区']);
     expect(t.fake.storageSnapshot()).toEqual({ lat: 23.13, lng: 113.26 });
-    expect(t.calls.at(-1)).toBe('locating false');
+    expect(t.calls).toEqual(['locating true', 'locating false', 'position 23.13,113.26']);
   });
 
   it('names a given position on its own', async () => {

@@ -33,7 +33,7 @@ export interface LocationConfig {
   storeRegion: boolean;
   /** what a position request without a usable position, or a failed one, resets on this page */
   resetOnFailure?(): void;
-  /** the page's own spinner, on for the whole locating run */
+  /** the page's own spinner, on while the position request runs */
   setLocating?(on: boolean): void;
 }
 
@@ -79,32 +79,31 @@ export function createLocationSteps(ctx: Pick<PageContext, 'platform' | '$toast'
   async function doLocation(): Promise<void> {
     config.setLocating?.(true);
     platform.ui.showLoading({ title: LOCATING_TEXT, mask: true });
+    let position: Position;
     try {
-      let position: Position;
-      try {
-        position = await platform.getLocation();
-      } catch (e) {
-        platform.ui.hideLoading();
-        config.resetOnFailure?.();
-        platform.log('getLocation failed', e);
-        ctx.$toast(messageOf(e).includes(PERMISSION_FAILED_MARK) ? PERMISSION_FAILED_TOAST : LOCATION_FAILED_TOAST);
-        return;
-      }
+      position = await platform.getLocation();
+    } catch (e) {
       platform.ui.hideLoading();
-      if (!position || !usable(position.latitude) || !usable(position.longitude)) {
-        config.resetOnFailure?.();
-        return;
-      }
-      const pos = { latitude: Number(position.latitude), longitude: Number(position.longitude) };
-      config.usePosition?.(pos);
-      // the region request is on its way before the position is written
-      const named = getcityName(pos);
-      setStorage('lat', pos.latitude);
-      setStorage('lng', pos.longitude);
-      await named;
-    } finally {
       config.setLocating?.(false);
+      config.resetOnFailure?.();
+      platform.log('getLocation failed', e);
+      ctx.$toast(messageOf(e).includes(PERMISSION_FAILED_MARK) ? PERMISSION_FAILED_TOAST : LOCATION_FAILED_TOAST);
+      return;
     }
+    // the spinner, like the indicator, is for the position request only, not for naming the region
+    platform.ui.hideLoading();
+    config.setLocating?.(false);
+    if (!position || !usable(position.latitude) || !usable(position.longitude)) {
+      config.resetOnFailure?.();
+      return;
+    }
+    const pos = { latitude: Number(position.latitude), longitude: Number(position.longitude) };
+    config.usePosition?.(pos);
+    // the region request is on its way before the position is written
+    const named = getcityName(pos);
+    setStorage('lat', pos.latitude);
+    setStorage('lng', pos.longitude);
+    await named;
   }
 
   return { doLocation, getcityName };

@@ -220,10 +220,11 @@ describe('region picker: "获取定位"', () => {
     t.picker.onLocationAuth(false);
     expect(t.picker.state.locating).toBe(true);
     await settle(10);
+    // the spinner ends with the position request, while the region is still being named
     expect(t.fake.loadingLog).toEqual([{ show: '定位获取中...', mask: true }, { hide: true }]);
-    expect(t.picker.state.locating).toBe(true);
-    await settle(30);
     expect(t.picker.state.locating).toBe(false);
+    expect(t.picker.state.provinceName).toBe('北京市');
+    await settle(30);
     expect(choice(t.picker)).toEqual({
       provinceName: '广东省',
       cityName: '深圳市',
