@@ -3,6 +3,7 @@ import { pages } from '../../pages';
 import { car, createTestApp } from '../../testing/harness';
 import type { IndexModel } from './index.model';
 import { cardLine, cardPrice, cardTags } from './index.model';
+import { setStorage } from '../../utils/storage';
 
 const ok = (data: unknown) => ({ code: 1, msg: '', data });
 const page = (ids: number[], total: number) => ok({ list: ids.map((i) => car(i)), total });
@@ -272,6 +273,26 @@ describe('home feed: locating from the no-location state', () => {
     expect(t.home.state).toMatchObject({ currentCity: '广州市', currentProvince: '广东省', loading: false, empty: false, refreshing: false });
     expect(t.home.state.list.map((c) => c.id)).toEqual([1, 2, 3]);
     expect(t.fake.storageSnapshot()).toMatchObject({ provinceName: '广东省', cityName: '广州市' });
+  });
+
+  it('a region answer that comes after a refresh has listed another region lists only its own region', async () => {
+    const t = await openLocating();
+    t.fake.respond('api/car/listMore', (r) => ((r.data as { current_city: string }).current_city === '广州市' ? page([1, 2, 3], 3) : page([7, 8], 2)));
+    t.fake.setLocation({ latitude: 23.13, longitude: 113.26 });
+    t.fake.respond('api/common/get_address', ok({ province: '广东省', city: '广州市' }), { delay: 100 });
+    t.home.onLocationAuth();
+    await t.flush();
+    // meanwhile a region is confirmed elsewhere and the tab shows again
+    setStorage('provinceName', '北京市');
+    setStorage('cityName', '北京市');
+    await t.runtime.push('pages/goods/goods?id=1');
+    await t.runtime.back();
+    await t.flush();
+    expect(t.home.state.list.map((c) => c.id)).toEqual([7, 8]);
+    await vi.advanceTimersByTimeAsync(100);
+    await t.flush();
+    expect(t.home.state).toMatchObject({ currentCity: '广州市', currentProvince: '广东省', loadStatus: 'nomore', page: 1 });
+    expect(t.home.state.list.map((c) => c.id)).toEqual([1, 2, 3]);
   });
 
   it.each([

@@ -145,7 +145,11 @@ export default function createIndexModel(ctx: PageContext) {
     onRegion(region) {
       state.currentCity = region.city;
       state.currentProvince = region.province;
-      // into the list the last refresh emptied
+      // into the list the last refresh emptied; a refresh that has run since (a region confirmed in the picker
+      // while this answer was on its way) may have filled it with another region's listings
+      generation += 1;
+      state.list = [];
+      state.page = 1;
       state.loading = true;
       state.empty = false;
       void loadPage().then(() => {
