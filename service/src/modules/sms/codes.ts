@@ -138,32 +138,32 @@ export class SmsCodes {
    */
   async check(mobile: string, event: SmsEvent, code: string): Promise<number> {
     const now = this.now();
-    const row = await this.db
-      .selectFrom('sms_codes')
-      .select(['id', 'code_hash', 'attempts', 'expires_at', 'used_at'])
-      .where('mobile', '=', mobile)
-      .where('event', '=', event)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    if (!row) throw fail(MSG.none);
-    if (row.used_at) throw fail(MSG.spent);
-    if (row.attempts >= CODE_RULES.maxAttempts) throw fail(MSG.tooMany);
-    if (new Date(row.expires_at).getTime() <= now) throw fail(MSG.expired);
-
     const given = await this.hash(mobile, event, code.trim());
-    if (crypto.timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) return row.id;
+    // One check of a code at a time (the row stays locked until its try is counted), so that guesses sent at
+    // once cannot all be weighed before the first wrong one is counted.
+    const outcome = await this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('sms_codes')
+        .select(['id', 'code_hash', 'attempts', 'expires_at', 'used_at'])
+        .where('mobile', '=', mobile)
+        .where('event', '=', event)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .forUpdate()
+        .executeTakeFirst();
+      if (!row) return MSG.none;
+      if (row.used_at) return MSG.spent;
+      if (row.attempts >= CODE_RULES.maxAttempts) return MSG.tooMany;
+      if (new Date(row.expires_at).getTime() <= now) return MSG.expired;
+      if (crypto.timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) return row.id;
 
-    const bumped = await this.db
-      .updateTable('sms_codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', row.id)
-      .where('attempts', '<', CODE_RULES.maxAttempts)
-      .returning('attempts')
-      .executeTakeFirst();
-    if (!bumped || bumped.attempts >= CODE_RULES.maxAttempts) throw fail(MSG.tooMany);
-    throw fail(MSG.wrong);
+      const attempts = row.attempts + 1;
+      await trx.updateTable('sms_codes').set({ attempts }).where('id', '=', row.id).execute();
+      return attempts >= CODE_RULES.maxAttempts ? MSG.tooMany : MSG.wrong;
+    });
+    if (typeof outcome === 'number') return outcome;
+    throw fail(outcome);
   }
 
   /** Spends checked codes inside the caller's transaction; refuses when one was spent meanwhile. */

@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, type TestApp } from '../../../test/helpers';
 import {
   codeFor,
@@ -12,7 +13,7 @@ import {
   register,
   tokenFor,
 } from '../accounts/testing';
-import { CODE_RULES, MSG } from './codes';
+import { CODE_RULES, MSG, SmsCodes } from './codes';
 import { SMS_PER_ADDRESS } from './routes';
 
 let t: TestApp;
@@ -128,6 +129,26 @@ describe('using a code', () => {
     // a new code works again
     clock.advance(CODE_RULES.resendMs);
     expect((await capLogin(mobile, await codeFor(t, mobile, 'captcha_login'))).code).toBe(1);
+  });
+
+  it('weighs at most five guesses of a code, even when they all arrive at once', async () => {
+    let code = '';
+    const codes = new SmsCodes(t.db, { send: async (m) => void (code = m.code) });
+    const fresh = newMobile();
+    await codes.issue(fresh, 'captcha_login', newIp());
+    const guesses = Array.from({ length: 12 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+    const compare = vi.spyOn(crypto, 'timingSafeEqual');
+    let answers: PromiseSettledResult<number>[];
+    try {
+      answers = await Promise.allSettled(guesses.map((g) => codes.check(fresh, 'captcha_login', g)));
+      expect(compare).toHaveBeenCalledTimes(CODE_RULES.maxAttempts);
+    } finally {
+      compare.mockRestore();
+    }
+    const msgs = answers.map((a) => (a.status === 'rejected' ? (a.reason as Error).message : 'passed'));
+    expect(msgs.filter((m) => m === MSG.wrong)).toHaveLength(CODE_RULES.maxAttempts - 1);
+    expect(msgs.filter((m) => m === MSG.tooMany)).toHaveLength(guesses.length - CODE_RULES.maxAttempts + 1);
+    await expect(codes.check(fresh, 'captcha_login', code)).rejects.toThrow(MSG.tooMany);
   });
 
   it('takes only the newest code, and only for its own event', async () => {
