@@ -147,6 +147,31 @@ describe('home feed', () => {
     expect(home.state.list.map((c) => c.id)).toEqual([9]);
   });
 
+  it.each([
+    ['a tab change', (home: IndexModel) => home.changeTab(1), 1],
+    ['a pull-down', (home: IndexModel) => home.pullDown(), 0],
+  ])('reaching the bottom while %s waits for page 1 asks for no next page', async (_name, start, type) => {
+    const t = createTestApp({ storage: { provinceName: '广东省', cityName: '广州市' } });
+    t.fake.respond('api/advert/ad_index_banner', ok([]));
+    t.fake.respond('api/car/listMore', (r) => {
+      const p = (r.data as { page: number }).page;
+      return page(range((p - 1) * 10 + 1, 10), 30);
+    }, { delay: 30 });
+    await t.runtime.launch('pages/index/index');
+    await vi.advanceTimersByTimeAsync(50);
+    const home = t.current<IndexModel>();
+    start(home);
+    // the emptied list reports its bottom at once
+    home.loadMore();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(t.fake.requestsTo('api/car/listMore').map((r) => (r.data as { page: number }).page)).toEqual([1, 1]);
+    expect(home.state.list.map((c) => c.id)).toEqual(range(1, 10));
+    home.loadMore();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(t.fake.lastRequest('api/car/listMore')!.data).toMatchObject({ type, page: 2 });
+    expect(home.state.list).toHaveLength(20);
+  });
+
   it('pull-down refreshes from page 1 and ends the indicator when the answer arrives', async () => {
     const t = createTestApp({ storage: { provinceName: '广东省', cityName: '广州市' } });
     t.fake.respond('api/advert/ad_index_banner', ok([]));

@@ -198,7 +198,9 @@ export default function createIndexModel(ctx: PageContext) {
     },
 
     loadMore() {
-      if (state.loadStatus !== 'loadmore') return;
+      // While a refresh waits for its first page the load status is still the old list's, and the emptied
+      // list itself reports its bottom: a next page now would be requested beside page 1.
+      if (state.loadStatus !== 'loadmore' || state.loading) return;
       state.page += 1;
       void loadPage();
     },
