@@ -25,6 +25,8 @@ export interface RateStore {
    */
   take(limit: RateLimit, key: string, now: number, record: 'never' | 'if-allowed' | 'always'): Promise<RateDecision>;
   clear(limit: RateLimit, key: string): Promise<void>;
+  /** Gives back the newest recorded hit of the key, if there is one. */
+  release(limit: RateLimit, key: string): Promise<void>;
 }
 
 /** The decision for hits at `times` (newest first, at most `max` of them, all within the window). */
@@ -53,6 +55,13 @@ export class MemoryRateStore implements RateStore {
 
   async clear(limit: RateLimit, key: string) {
     this.hits.delete(limit.bucket + '\u0000' + key);
+  }
+
+  async release(limit: RateLimit, key: string) {
+    const k = limit.bucket + '\u0000' + key;
+    const list = this.hits.get(k);
+    list?.pop();
+    if (list && !list.length) this.hits.delete(k);
   }
 }
 
@@ -94,6 +103,18 @@ export class DbRateStore implements RateStore {
     await this.db.deleteFrom('rate_hits').where('bucket', '=', limit.bucket).where('key', '=', key).execute();
   }
 
+  async release(limit: RateLimit, key: string) {
+    const newest = this.db
+      .selectFrom('rate_hits')
+      .select('id')
+      .where('bucket', '=', limit.bucket)
+      .where('key', '=', key)
+      .orderBy('at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1);
+    await this.db.deleteFrom('rate_hits').where('id', 'in', newest).execute();
+  }
+
   /** Drops hits that no window can see any more, at most once a minute per process. */
   private async sweep(now: number) {
     if (now - this.lastSweep < 60_000) return;
@@ -125,6 +146,11 @@ export class RateLimiter {
 
   reset(limit: RateLimit, key: string): Promise<void> {
     return this.store.clear(limit, key);
+  }
+
+  /** Gives back a place taken by `consume` for an attempt that turned out not to count. */
+  release(limit: RateLimit, key: string): Promise<void> {
+    return this.store.release(limit, key);
   }
 }
 

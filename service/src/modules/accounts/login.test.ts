@@ -103,6 +103,33 @@ describe('limits on failed password sign-ins', () => {
     expect((await loginPwd(t, mobile, 'secret123')).code).toBe(1);
   });
 
+  it('failures sent at once take no more tries than the limits allow', async () => {
+    clock = fakeClock();
+    const mobile = newMobile();
+    await register(t, mobile, 'secret123');
+    const byAccount = await Promise.all(Array.from({ length: LOGIN_FAIL_ACCOUNT.max + 5 }, (_, i) => loginPwd(t, mobile, 'wrong-' + i)));
+    expect(byAccount.filter((r) => r.msg === WRONG)).toHaveLength(LOGIN_FAIL_ACCOUNT.max);
+    expect(byAccount.filter((r) => lockedMsg.test(r.msg))).toHaveLength(5);
+
+    const ip = newIp();
+    const byAddress = await Promise.all(
+      Array.from({ length: LOGIN_FAIL_ADDRESS.max + 5 }, () => loginPwd(t, newMobile(), 'whatever', { ip })),
+    );
+    expect(byAddress.filter((r) => r.msg === WRONG)).toHaveLength(LOGIN_FAIL_ADDRESS.max);
+    // refused tries are not counted: the account is held back, the address is not
+    expect((await loginPwd(t, mobile, 'secret123', { ip: newIp() })).msg).toMatch(lockedMsg);
+  });
+
+  it('sign-ins that succeed do not count against the address', async () => {
+    clock = fakeClock();
+    const ip = newIp();
+    const mobile = newMobile();
+    await register(t, mobile, 'secret123');
+    for (let i = 0; i < LOGIN_FAIL_ADDRESS.max + 2; i++) expect((await loginPwd(t, mobile, 'secret123', { ip })).code).toBe(1);
+    for (let i = 0; i < LOGIN_FAIL_ADDRESS.max - 1; i++) await loginPwd(t, newMobile(), 'whatever', { ip });
+    expect((await loginPwd(t, mobile, 'secret123', { ip })).code).toBe(1);
+  });
+
   it('holds an address back after 30 failures on any accounts, for that address only', async () => {
     clock = fakeClock();
     const ip = newIp();

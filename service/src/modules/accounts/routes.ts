@@ -74,20 +74,21 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteDeps> = async (app, {
       if (!account) throw fail('请输入账号');
       if (password === '') throw fail('请输入密码');
 
-      const byAddress = await limiter.check(LOGIN_FAIL_ADDRESS, req.ip);
+      // Each try takes its place as a failure before the password is weighed, so that tries sent at once
+      // cannot all pass the count; a refused or successful try gives its places back.
+      const byAddress = await limiter.consume(LOGIN_FAIL_ADDRESS, req.ip);
       if (!byAddress.allowed) throw fail(`登录失败次数过多，请${waitText(byAddress.retryAfterMs)}后再试`);
       const user = await findByAccount(db, account);
       const key = user ? accountKey(user.id) : `a:${account.toLowerCase()}`;
-      const byAccount = await limiter.check(LOGIN_FAIL_ACCOUNT, key);
-      if (!byAccount.allowed)
+      const byAccount = await limiter.consume(LOGIN_FAIL_ACCOUNT, key);
+      if (!byAccount.allowed) {
+        await limiter.release(LOGIN_FAIL_ADDRESS, req.ip);
         throw fail(`密码错误次数过多，请${waitText(byAccount.retryAfterMs)}后再试，或使用验证码登录`);
-
-      if (!user || !(await verifyPassword(password, user.password_hash))) {
-        await limiter.hit(LOGIN_FAIL_ACCOUNT, key);
-        await limiter.hit(LOGIN_FAIL_ADDRESS, req.ip);
-        throw fail('账号或密码错误');
       }
+
+      if (!user || !(await verifyPassword(password, user.password_hash))) throw fail('账号或密码错误');
       await limiter.reset(LOGIN_FAIL_ACCOUNT, key);
+      await limiter.release(LOGIN_FAIL_ADDRESS, req.ip);
       return signedIn(req, user);
     },
   );

@@ -81,6 +81,21 @@ describe.each([
     expect((await l.check(limit, key)).allowed).toBe(true);
   });
 
+  it('release gives back one place, the newest', async () => {
+    const { l, advance } = limiter();
+    const key = 'k' + Math.random();
+    await l.release(limit, key); // nothing to give back
+    for (let i = 0; i < limit.max; i++) {
+      await l.consume(limit, key);
+      advance(1000);
+    }
+    await l.release(limit, key);
+    expect((await l.check(limit, key)).allowed).toBe(true);
+    expect((await l.consume(limit, key)).allowed).toBe(true);
+    // the oldest hit still decides when a place frees up
+    expect((await l.consume(limit, key)).retryAfterMs).toBe(limit.windowMs - limit.max * 1000);
+  });
+
   it('parallel hits cannot take more places than there are', async () => {
     const { l } = limiter();
     const key = 'k' + Math.random();
