@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config';
 import type { DB } from './db/index';
-import { installErrorHandling } from './http/errors';
+import { ApiError } from './http/envelope';
+import { clientErrorHandler, frameworkErrorReply, installErrorHandling } from './http/errors';
 import { installAuth } from './http/auth';
 import { modules } from './modules/index';
 
@@ -20,7 +21,8 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
         : {
             level: config.logLevel,
             // tokens, passwords and codes never reach a log line
-            redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
+            // the embedded database puts a failed query's parameters on its error
+            redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'err.params'],
             ...(typeof logger === 'object' ? logger : {}),
           },
     bodyLimit: config.bodyLimit,
@@ -28,20 +30,22 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
     trustProxy: config.trustProxy as boolean | string,
     genReqId: () => crypto.randomUUID(),
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
+    frameworkErrors: frameworkErrorReply,
+    clientErrorHandler,
   });
 
-  // An empty JSON body counts as no fields, as the app sends for operations without any.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  // An empty JSON body counts as no fields, as the app sends for operations without any. Anything else goes
+  // through Fastify's own parser, which refuses "__proto__" and "constructor.prototype" keys.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = (body as string).trim();
     if (!text) return done(null, {});
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      const err = new Error('invalid json') as Error & { code: string; statusCode: number };
-      err.code = 'FST_ERR_CTP_INVALID_JSON_BODY';
-      err.statusCode = 400;
-      done(err, undefined);
-    }
+    parseJson(req, text, (err, value) => {
+      if (err) return done(err, undefined);
+      // PostgreSQL text and jsonb cannot hold U+0000: refuse it here rather than fail inside a query
+      if (text.includes('\\u0000') && holdsNul(value)) return done(new ApiError('请求内容包含无效字符', 0, 400), undefined);
+      done(null, value);
+    });
   });
 
   installErrorHandling(app);
@@ -54,4 +58,21 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
   for (const mod of modules) await app.register(mod, { db, config });
 
   return app;
+}
+
+/** Whether any text or key of a parsed JSON value holds U+0000 (walked without recursion: bodies may nest deep). */
+function holdsNul(value: unknown): boolean {
+  const stack = [value];
+  while (stack.length) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return true;
+    } else if (v && typeof v === 'object') {
+      for (const [k, x] of Object.entries(v)) {
+        if (k.includes('\u0000')) return true;
+        stack.push(x);
+      }
+    }
+  }
+  return false;
 }

@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import http from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, type Envelope } from './envelope';
 
 // Chinese texts for schema failures: the field is named, the rule is said plainly.
@@ -72,4 +74,45 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setNotFoundHandler((req, reply) => {
     reply.status(404).send({ code: 404, msg: '接口不存在', data: null } satisfies Envelope);
   });
+}
+
+/** Router failures before any route runs (a path that is not valid percent-encoding, an over-long parameter). */
+export function frameworkErrorReply(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  let status = 400;
+  let msg = '请求地址无效';
+  if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    status = 414;
+    msg = '请求地址过长';
+  } else if (err.code !== 'FST_ERR_BAD_URL') {
+    req.log.error({ err }, 'unexpected error');
+    status = 500;
+    msg = '服务器繁忙，请稍后再试';
+  }
+  reply.status(status).type('application/json; charset=utf-8').send({ code: 0, msg, data: null } satisfies Envelope);
+}
+
+/**
+ * Requests the HTTP parser itself refuses (headers too large, a broken request line, a time-out) still get an
+ * envelope. Only the error code is logged: the error carries the raw bytes, token header included.
+ */
+export function clientErrorHandler(this: FastifyInstance, err: Error & { code?: string }, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  let status = 400;
+  let msg = '请求无效';
+  if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    status = 408;
+    msg = '请求超时';
+  } else if (err.code === 'HPE_HEADER_OVERFLOW') {
+    status = 431;
+    msg = '请求头过大';
+  }
+  this.log.debug({ code: err.code }, 'client error');
+  if (socket.writable) {
+    const body = JSON.stringify({ code: 0, msg, data: null } satisfies Envelope);
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
 }
