@@ -3,6 +3,7 @@ import { migrations } from '../src/db/migrations/index';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers';
 import { BJ, GZ, SZ, makeCar, makeUser, signedIn } from './fixtures';
+import { maskPhone } from '../src/modules/cars/summary';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -308,6 +309,19 @@ describe("the seller's phone", () => {
     if (typeof who === 'string') headers = { token: who };
     else if (typeof who === 'number') headers = { token: (await signedIn(t.db, who)).token };
     expect(await phones(headers)).toEqual([shown, '']);
+  });
+});
+
+describe('the masked phone', () => {
+  it.each([
+    ['an 11-digit mobile', '13912345678', '139****5678'],
+    ['a landline with area code', '020-87654321', '020****4321'],
+    // first three and last four of these would leave fewer than four characters hidden
+    ['ten digits', '0201234567', '****'],
+    ['an 8-digit local number', '87654321', '****'],
+    ['a short service number', '95588', '****'],
+  ])('%s: %s → %s', (_n, phone, masked) => {
+    expect(maskPhone(phone)).toBe(masked);
   });
 });
 

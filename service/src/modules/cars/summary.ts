@@ -30,7 +30,8 @@ export function phoneFor(phone: string, viewer: CurrentUser | null): string {
 }
 
 export function maskPhone(phone: string): string {
-  if (phone.length < 8) return '****';
+  // the first three and last four show only while at least four stay hidden (an 11-digit mobile keeps four)
+  if (phone.length < 11) return '****';
   return phone.slice(0, 3) + '****' + phone.slice(-4);
 }
 
