@@ -5,6 +5,7 @@ import { ARGON2, hashPassword, verifyPassword } from '../service/src/modules/acc
 const rounds = 20;
 const hashes: number[] = [];
 const checks: number[] = [];
+const noHash: number[] = [];
 let encoded = '';
 for (let i = 0; i < rounds + 2; i++) {
   let t = performance.now();
@@ -13,9 +14,14 @@ for (let i = 0; i < rounds + 2; i++) {
   t = performance.now();
   await verifyPassword('correct horse ' + i, encoded);
   const c = performance.now() - t;
+  // an unknown account: weighed against a stand-in hash
+  t = performance.now();
+  await verifyPassword('correct horse ' + i, null);
+  const n = performance.now() - t;
   if (i >= 2) {
     hashes.push(h);
     checks.push(c);
+    noHash.push(n);
   }
 }
 const stats = (xs: number[]) => {
@@ -25,4 +31,5 @@ const stats = (xs: number[]) => {
 console.log(`argon2id m=${ARGON2.memorySize} KiB, t=${ARGON2.iterations}, p=${ARGON2.parallelism}`);
 console.log(`hash:   ${stats(hashes)}`);
 console.log(`verify: ${stats(checks)}`);
+console.log(`verify, no hash: ${stats(noHash)}`);
 console.log(encoded.replace(/\$[^$]+$/, '$…'));

@@ -1,7 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, type TestApp } from '../../../test/helpers';
 import { LOGIN_FAIL_ACCOUNT, LOGIN_FAIL_ADDRESS } from './routes';
 import { codeFor, fakeClock, get, loginPwd, newIp, newMobile, post, register } from './testing';
+
+// counts the password checks the service runs, passing them through
+const argon2 = vi.hoisted(() => ({ verifies: 0 }));
+vi.mock('hash-wasm', async (importOriginal) => {
+  const real = await importOriginal<typeof import('hash-wasm')>();
+  return {
+    ...real,
+    argon2Verify: (o: Parameters<typeof real.argon2Verify>[0]) => {
+      argon2.verifies++;
+      return real.argon2Verify(o);
+    },
+  };
+});
 
 let t: TestApp;
 let clock: ReturnType<typeof fakeClock> | undefined;
@@ -31,6 +44,16 @@ describe('password sign-in refusals', () => {
   ])('%s', async (_name, body, msg) => {
     const r = await post(t, '/api/user/login', body());
     expect(r).toEqual({ code: 0, msg, data: null });
+  });
+
+  it('weighs a password for an unknown account too, so the answer takes as long as for a wrong one', async () => {
+    const bare = newMobile();
+    await t.db.insertInto('users').values({ mobile: bare, username: 'bare2' }).execute();
+    for (const account of [mobile, newMobile(), 'nobody', bare]) {
+      const before = argon2.verifies;
+      expect((await loginPwd(t, account, 'secret124')).msg).toBe(WRONG);
+      expect(argon2.verifies - before, account).toBe(1);
+    }
   });
 
   it('an account without a password signs in only by code', async () => {

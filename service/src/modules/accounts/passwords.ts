@@ -24,8 +24,20 @@ export function hashPassword(plain: string): Promise<string> {
   return argon2id({ password: plain, salt: crypto.randomBytes(16), ...ARGON2, outputType: 'encoded' });
 }
 
+// Weighed instead when there is no hash to check, so that an unknown account or one without a password is not
+// told apart by how fast the refusal comes.
+let standIn: Promise<string> | undefined;
+
 export async function verifyPassword(plain: string, encoded: string | null | undefined): Promise<boolean> {
-  if (!encoded || !encoded.startsWith('$argon2')) return false;
+  if (!encoded || !encoded.startsWith('$argon2')) {
+    try {
+      standIn ??= hashPassword(crypto.randomBytes(16).toString('hex'));
+      await argon2Verify({ password: plain, hash: await standIn });
+    } catch {
+      standIn = undefined;
+    }
+    return false;
+  }
   try {
     return await argon2Verify({ password: plain, hash: encoded });
   } catch {

@@ -86,7 +86,9 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteDeps> = async (app, {
         throw fail(`密码错误次数过多，请${waitText(byAccount.retryAfterMs)}后再试，或使用验证码登录`);
       }
 
-      if (!user || !(await verifyPassword(password, user.password_hash))) throw fail('账号或密码错误');
+      // weighed whether or not the account exists
+      const matches = await verifyPassword(password, user?.password_hash);
+      if (!user || !matches) throw fail('账号或密码错误');
       await limiter.reset(LOGIN_FAIL_ACCOUNT, key);
       await limiter.release(LOGIN_FAIL_ADDRESS, req.ip);
       return signedIn(req, user);
