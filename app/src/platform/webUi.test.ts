@@ -49,6 +49,22 @@ describe('web UI', () => {
     expect(dialog.querySelector('.van-dialog__cancel')).toBeNull();
   });
 
+  it('a second dialog waits for the first, and both callers get their answer', async () => {
+    const ui = createWebUi();
+    const first = ui.modal({ title: '第一', content: 'a' });
+    const second = ui.modal({ title: '第二', content: 'b' });
+    await wait(50);
+    const shown = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none');
+    expect(shown().map((d) => d.querySelector('.van-dialog__header')!.textContent)).toEqual(['第一']);
+    (shown()[0].querySelector('.van-dialog__confirm') as HTMLElement).click();
+    await expect(first).resolves.toEqual({ confirm: true, cancel: false });
+    await wait(50);
+    const next = shown().pop()!;
+    expect(next.querySelector('.van-dialog__header')!.textContent).toBe('第二');
+    (next.querySelector('.van-dialog__cancel') as HTMLElement).click();
+    await expect(second).resolves.toEqual({ confirm: false, cancel: true });
+  });
+
   it('action sheet reports the tapped entry, and rejects when dismissed', async () => {
     const ui = createWebUi();
     const tapped = ui.actionSheet({ itemList: ['13800138000', '呼叫'] });

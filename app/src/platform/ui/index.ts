@@ -10,6 +10,8 @@ export { showActionSheet } from './actionSheet';
 export function createWebUi(): Platform['ui'] {
   // Toast and loading share one slot, as on the phone: each replaces the other, and hiding one leaves the other.
   let slot: 'toast' | 'loading' | null = null;
+  let dialogs: Promise<void> = Promise.resolve();
+  let open = 0;
 
   return {
     toast(opts: ToastOptions) {
@@ -32,17 +34,14 @@ export function createWebUi(): Platform['ui'] {
       closeToast();
     },
     modal(opts: ModalOptions): Promise<ModalResult> {
-      return showDialog({
-        title: opts.title || undefined,
-        message: opts.content ?? '',
-        showCancelButton: opts.showCancel ?? true,
-        confirmButtonText: opts.confirmText || '确定',
-        cancelButtonText: opts.cancelText || '取消',
-        confirmButtonColor: '#1A7AF8',
-      }).then(
-        () => ({ confirm: true, cancel: false }),
-        () => ({ confirm: false, cancel: true }),
-      );
+      // The kit has one dialog at a time and a second call would replace the first, whose caller would then
+      // wait for ever; so dialogs take turns, as on the phone.
+      const shown = open === 0 ? showOne(opts) : dialogs.then(() => showOne(opts));
+      open += 1;
+      dialogs = shown.then(() => {
+        open -= 1;
+      });
+      return shown;
     },
     actionSheet: showActionSheet,
   };
@@ -51,4 +50,18 @@ export function createWebUi(): Platform['ui'] {
 export function previewImages(opts: { urls: string[]; current: number }): void {
   if (opts.urls.length === 0) return;
   showImagePreview({ images: opts.urls, startPosition: Math.max(0, opts.current), closeable: true });
+}
+
+function showOne(opts: ModalOptions): Promise<ModalResult> {
+  return showDialog({
+    title: opts.title || undefined,
+    message: opts.content ?? '',
+    showCancelButton: opts.showCancel ?? true,
+    confirmButtonText: opts.confirmText || '确定',
+    cancelButtonText: opts.cancelText || '取消',
+    confirmButtonColor: '#1A7AF8',
+  }).then(
+    () => ({ confirm: true, cancel: false }),
+    () => ({ confirm: false, cancel: true }),
+  );
 }
