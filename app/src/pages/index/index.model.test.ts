@@ -82,6 +82,25 @@ describe('home feed', () => {
     expect(t.fake.requestsTo('api/car/listMore').map((r) => (r.data as { page: number }).page)).toEqual([1, 2, 3]);
   });
 
+  it('asks for the next page only once the one on its way has arrived', async () => {
+    const t = createTestApp({ storage: { provinceName: '广东省', cityName: '广州市' } });
+    t.fake.respond('api/advert/ad_index_banner', ok([]));
+    t.fake.respond('api/car/listMore', (r) => {
+      const p = (r.data as { page: number }).page;
+      return page(range((p - 1) * 10 + 1, 10), 40);
+    }, { delay: 30 });
+    await t.runtime.launch('pages/index/index');
+    await vi.advanceTimersByTimeAsync(50);
+    const home = t.current<IndexModel>();
+    home.loadMore();
+    home.loadMore(); // the user scrolls up and down again while page 2 is on its way
+    await vi.advanceTimersByTimeAsync(50);
+    home.loadMore();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(t.fake.requestsTo('api/car/listMore').map((r) => (r.data as { page: number }).page)).toEqual([1, 2, 3]);
+    expect(home.state.list.map((c) => c.id)).toEqual(range(1, 30));
+  });
+
   it('shows the empty state for an empty first page and for a failed call, keeping listings already shown', async () => {
     const t = createTestApp({ storage: { provinceName: '广东省', cityName: '广州市' } });
     t.fake.respond('api/advert/ad_index_banner', ok([]));

@@ -97,8 +97,12 @@ export default function createIndexModel(ctx: PageContext) {
   let generation = 0;
 
   /** Loads the next page into the list; resolves when the answer was handled, whatever it was. */
+  // pages of one list arrive one after the other, so that they append in order
+  let pageInFlight = false;
+
   async function loadPage(): Promise<void> {
     const mine = generation;
+    pageInFlight = true;
     try {
       const res = await indexList({
         type: state.tabIndex,
@@ -119,11 +123,14 @@ export default function createIndexModel(ctx: PageContext) {
       if (mine !== generation) return;
       state.empty = true;
       state.loading = false;
+    } finally {
+      if (mine === generation) pageInFlight = false;
     }
   }
 
   function refresh(): void {
     generation += 1;
+    pageInFlight = false;
     state.loading = true;
     state.list = [];
     state.page = 1;
@@ -200,7 +207,7 @@ export default function createIndexModel(ctx: PageContext) {
     loadMore() {
       // While a refresh waits for its first page the load status is still the old list's, and the emptied
       // list itself reports its bottom: a next page now would be requested beside page 1.
-      if (state.loadStatus !== 'loadmore' || state.loading) return;
+      if (state.loadStatus !== 'loadmore' || state.loading || pageInFlight) return;
       state.page += 1;
       void loadPage();
     },
