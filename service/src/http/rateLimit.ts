@@ -104,15 +104,19 @@ export class DbRateStore implements RateStore {
   }
 
   async release(limit: RateLimit, key: string) {
-    const newest = this.db
-      .selectFrom('rate_hits')
-      .select('id')
-      .where('bucket', '=', limit.bucket)
-      .where('key', '=', key)
-      .orderBy('at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1);
-    await this.db.deleteFrom('rate_hits').where('id', 'in', newest).execute();
+    await this.db.transaction().execute(async (trx) => {
+      // under the key's lock, so that two parallel releases cannot both pick the same hit
+      await sql`SELECT pg_advisory_xact_lock(hashtext(${limit.bucket + ':' + key}))`.execute(trx);
+      const newest = trx
+        .selectFrom('rate_hits')
+        .select('id')
+        .where('bucket', '=', limit.bucket)
+        .where('key', '=', key)
+        .orderBy('at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1);
+      await trx.deleteFrom('rate_hits').where('id', 'in', newest).execute();
+    });
   }
 
   /** Drops hits that no window can see any more, at most once a minute per process. */

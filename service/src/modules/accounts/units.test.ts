@@ -96,6 +96,15 @@ describe.each([
     expect((await l.consume(limit, key)).retryAfterMs).toBe(limit.windowMs - limit.max * 1000);
   });
 
+  it('parallel releases each give back a place', async () => {
+    const { l } = limiter();
+    const key = 'k' + Math.random();
+    const big = { ...limit, max: 12 };
+    for (let i = 0; i < big.max; i++) await l.consume(big, key);
+    await Promise.all(Array.from({ length: big.max }, () => l.release(big, key)));
+    expect((await l.check(big, key)).count).toBe(0);
+  });
+
   it('parallel hits cannot take more places than there are', async () => {
     const { l } = limiter();
     const key = 'k' + Math.random();
