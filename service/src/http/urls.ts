@@ -4,7 +4,9 @@ import type { Config } from '../config';
 /** The service address as the caller reached it (or the configured public address), ending in "/". */
 export function publicBase(req: FastifyRequest, config: Config): string {
   if (config.publicUrl) return config.publicUrl;
-  return `${req.protocol}://${req.host}/`;
+  // an HTTP/1.0 request may come without a Host header
+  const host = req.host || `${config.host}:${config.port}`;
+  return `${req.protocol}://${host}/`;
 }
 
 /** An absolute address for a stored relative path; absolute addresses and '' pass unchanged. */
