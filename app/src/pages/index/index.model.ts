@@ -96,10 +96,10 @@ export default function createIndexModel(ctx: PageContext) {
   // another region's listings into the list, so they are dropped.
   let generation = 0;
 
-  /** Loads the next page into the list; resolves when the answer was handled, whatever it was. */
   // pages of one list arrive one after the other, so that they append in order
   let pageInFlight = false;
 
+  /** Loads the next page into the list; resolves when the answer was handled, whatever it was. */
   async function loadPage(): Promise<void> {
     const mine = generation;
     pageInFlight = true;
@@ -128,19 +128,26 @@ export default function createIndexModel(ctx: PageContext) {
     }
   }
 
-  function refresh(): void {
+  /** Empties the list for a new first page; answers to earlier requests are dropped from now on. */
+  function startList(): void {
     generation += 1;
     pageInFlight = false;
     state.loading = true;
     state.list = [];
     state.page = 1;
+  }
+
+  function loadFirstPage(): void {
+    void loadPage().then(() => {
+      state.refreshing = false;
+    });
+  }
+
+  function refresh(): void {
+    startList();
     state.currentCity = String(getStorage('cityName') || '');
     state.currentProvince = String(getStorage('provinceName') || '');
-    if (state.currentCity && state.currentProvince) {
-      void loadPage().then(() => {
-        state.refreshing = false;
-      });
-    }
+    if (state.currentCity && state.currentProvince) loadFirstPage();
   }
 
   const locationPopup = createPopupHandle();
@@ -154,14 +161,9 @@ export default function createIndexModel(ctx: PageContext) {
       state.currentProvince = region.province;
       // into the list the last refresh emptied; a refresh that has run since (a region confirmed in the picker
       // while this answer was on its way) may have filled it with another region's listings
-      generation += 1;
-      state.list = [];
-      state.page = 1;
-      state.loading = true;
+      startList();
       state.empty = false;
-      void loadPage().then(() => {
-        state.refreshing = false;
-      });
+      loadFirstPage();
     },
     storeRegion: true,
     resetOnFailure() {
