@@ -32,6 +32,11 @@ export function createApplication(deps: AppDeps): Application {
   };
 }
 
+/** The system back key closes the top page (or goes home); on a tab page at the root it leaves the app. */
+export function handleSystemBack({ platform, runtime }: AppDeps): void {
+  platform.app.onBackButton(async () => (await runtime.systemBack()) !== 'exit');
+}
+
 /** Starts the app in a browser: launch now, show and hide with the page's visibility. */
 export function startInBrowser(app: Application, doc: Document = document): void {
   app.onLaunch();

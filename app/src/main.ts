@@ -4,7 +4,7 @@ import Vant, { Locale } from 'vant';
 import zhCN from 'vant/es/locale/lang/zh-CN';
 import 'vant/lib/index.css';
 import './styles/base.css';
-import { createApplication, serviceBase, startInBrowser } from './App';
+import { createApplication, handleSystemBack, serviceBase, startInBrowser } from './App';
 import AppHost from './host/AppHost.vue';
 import { installHelpers, installPageMembers } from './host/install';
 import { loadMetrics } from './host/metrics';
@@ -40,6 +40,7 @@ async function start(): Promise<void> {
   Locale.use('zh-CN', zhCN);
   // 4. the application object
   startInBrowser(createApplication({ platform, runtime }));
+  handleSystemBack({ platform, runtime });
   // 5. the entry page as the first tab
   void loadMetrics(runtime.helpers);
   await runtime.launch(ENTRY_PAGE);

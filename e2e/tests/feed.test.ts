@@ -59,6 +59,19 @@ describe('home feed', () => {
     await context.close();
   });
 
+  it("the browser's back button closes the page on top instead of leaving the app", async () => {
+    const { context, page } = await openPhone(stack.browser, stack.service, {
+      storage: { provinceName: '广东省', cityName: '广州市', __haulvia_test: 1 },
+    });
+    const routes = () => page.evaluate(() => (window as any).__haulvia.runtime.state.stack.map((p: { route: string }) => p.route));
+    await cards(page).first().click();
+    await expect.poll(routes).toEqual(['pages/index/index', 'pages/goods/goods']);
+    await page.goBack();
+    await expect.poll(routes).toEqual(['pages/index/index']);
+    expect(page.url()).toBe(stack.service.url);
+    await context.close();
+  });
+
   it('shows the empty state for a region without listings', async () => {
     const { context, page } = await openPhone(stack.browser, stack.service, { storage: { provinceName: '西藏自治区', cityName: '阿里地区' } });
     await page.getByText('本地', { exact: true }).click();

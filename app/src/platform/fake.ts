@@ -200,6 +200,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   let position: Position | LocationError | (() => Position | LocationError | Promise<Position>) = DEFAULT_POSITION;
   let loading: { title: string; mask?: boolean } | null = null;
   let restarts = 0;
+  let backHandler: (() => Promise<boolean>) | null = null;
   let hideToastCount = 0;
   let storeProducts: StoreProduct[] = [];
   let installResult: Outcome<void> = undefined;
@@ -525,6 +526,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       },
       restart: () => void (restarts += 1),
       openURL: (url) => void openedURLs.push(url),
+      onBackButton(handler) {
+        backHandler = handler;
+      },
     },
 
     log(...args) {
@@ -690,6 +694,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     },
     get restarts() {
       return restarts;
+    },
+    /** the user presses the system back key; answers whether the app handled it (undefined: nobody listens) */
+    pressBack(): Promise<boolean | undefined> {
+      return backHandler ? backHandler() : Promise.resolve(undefined);
     },
     get system() {
       return system;

@@ -171,6 +171,11 @@ export interface Platform {
     installPackage(filePath: string): Promise<void>;
     restart(): void;
     openURL(url: string): void;
+    /**
+     * The system's back key or gesture (Android back, the browser's back button). The handler answers true when
+     * the app handled it (closed a page); false lets the system leave the app.
+     */
+    onBackButton(handler: () => Promise<boolean>): void;
   };
 
   /** console diagnostics: never shown to the user */

@@ -385,6 +385,18 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
       installPackage: () => Promise.reject({ errMsg: '浏览器中无法安装应用' }),
       restart: () => window.location.reload(),
       openURL: (url) => void window.open(url, '_blank'),
+      onBackButton(handler) {
+        // The pages live in memory, not in the address bar: one extra history entry catches the browser's back
+        // button, and is put back each time the app used it to close a page.
+        const TRAP = { haulviaBackTrap: true };
+        window.history.pushState(TRAP, '');
+        window.addEventListener('popstate', () => {
+          void handler().then((handled) => {
+            if (handled) window.history.pushState(TRAP, '');
+            else window.history.back();
+          });
+        });
+      },
     },
 
     log: (...args) => console.log(...args),
