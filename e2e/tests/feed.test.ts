@@ -64,11 +64,55 @@ describe('home feed', () => {
       storage: { provinceName: '广东省', cityName: '广州市', __haulvia_test: 1 },
     });
     const routes = () => page.evaluate(() => (window as any).__haulvia.runtime.state.stack.map((p: { route: string }) => p.route));
-    await cards(page).first().click();
+    await cards(page).first().tap();
     await expect.poll(routes).toEqual(['pages/index/index', 'pages/goods/goods']);
     await page.goBack();
     await expect.poll(routes).toEqual(['pages/index/index']);
     expect(page.url()).toBe(stack.service.url);
+    await context.close();
+  });
+
+  it('on iOS a swipe from the left edge closes the page on top', async () => {
+    const { context, page } = await openPhone(stack.browser, stack.service, {
+      platform: 'ios',
+      storage: { provinceName: '广东省', cityName: '广州市', __haulvia_test: 1 },
+    });
+    const routes = () => page.evaluate(() => (window as any).__haulvia.runtime.state.stack.map((p: { route: string }) => p.route));
+    await cards(page).first().tap();
+    await expect.poll(routes).toEqual(['pages/index/index', 'pages/goods/goods']);
+    await page.waitForTimeout(400); // the page has slid in
+    const touch = await context.newCDPSession(page);
+    const at = (x: number) => [{ x, y: 400 }];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(4) });
+    for (let x = 4; x <= 304; x += 25) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+      await page.waitForTimeout(16);
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(routes).toEqual(['pages/index/index']);
+    await context.close();
+  });
+
+  it('pulling the list down by touch reloads it from page 1', async () => {
+    const { context, page } = await openPhone(stack.browser, stack.service, { storage: { provinceName: '广东省', cityName: '广州市' } });
+    await cards(page).first().waitFor();
+    await scrollFeedToBottom(page);
+    await expect.poll(() => cards(page).count()).toBe(20);
+    await page.locator('[data-testid="feed"]').evaluate((el) => el.scrollTo({ top: 0 }));
+    const pages: number[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('api/car/listMore')) pages.push(JSON.parse(r.postData() ?? '{}').page);
+    });
+    const touch = await context.newCDPSession(page);
+    const at = (y: number) => [{ x: 180, y }];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(380) });
+    for (let y = 380; y <= 680; y += 20) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+      await page.waitForTimeout(16);
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => pages).toEqual([1]);
+    await expect.poll(() => cards(page).count()).toBe(10);
     await context.close();
   });
 
