@@ -186,3 +186,10 @@ export function useStack(env: Record<string, string> = {}): { readonly service: 
     },
   };
 }
+
+/** What the test flag (`__haulvia_test` in storage) exposes of the running app. */
+export type Hooked = Window & { __haulvia: { runtime: { push(url: string): Promise<void>; state: { stack: { route: string }[] } } } };
+
+/** The routes on the app's page stack, bottom first (needs the test flag). */
+export const pageStack = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as Hooked).__haulvia.runtime.state.stack.map((p) => p.route));

@@ -2,7 +2,7 @@
 // change, phone change, and the sign-in page after a 401 answer.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { nextSmsCode, openPhone, randomMobile, screenshot, smsCodes, useStack } from '../support/stack';
+import { nextSmsCode, openPhone, pageStack, randomMobile, screenshot, smsCodes, useStack, type Hooked } from '../support/stack';
 
 const stack = useStack();
 
@@ -33,8 +33,6 @@ async function apiSignIn(account: string, password: string) {
 
 // ---------------------------------------------------------------- the phone
 
-type Hooked = Window & { __haulvia: { runtime: { push(url: string): Promise<void>; state: { stack: { route: string }[] } } } };
-
 /** The app on a phone; the test flag exposes the runtime for pages whose road is not built yet. */
 async function phone(storage: Record<string, unknown> = {}): Promise<{ context: BrowserContext; page: Page }> {
   const opened = await openPhone(stack.browser, stack.service, { storage: { __haulvia_test: 1, ...storage } });
@@ -48,8 +46,6 @@ async function push(page: Page, url: string): Promise<void> {
   await page.evaluate((u) => (window as unknown as Hooked).__haulvia.runtime.push(u), url);
 }
 
-const pageStack = (page: Page) =>
-  page.evaluate(() => (window as unknown as Hooked).__haulvia.runtime.state.stack.map((p) => p.route));
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 

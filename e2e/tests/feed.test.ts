@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, screenshot, useStack } from '../support/stack';
+import { openPhone, pageStack, screenshot, useStack } from '../support/stack';
 
 const stack = useStack();
 
@@ -63,7 +63,7 @@ describe('home feed', () => {
     const { context, page } = await openPhone(stack.browser, stack.service, {
       storage: { provinceName: '广东省', cityName: '广州市', __haulvia_test: 1 },
     });
-    const routes = () => page.evaluate(() => (window as any).__haulvia.runtime.state.stack.map((p: { route: string }) => p.route));
+    const routes = () => pageStack(page);
     await cards(page).first().tap();
     await expect.poll(routes).toEqual(['pages/index/index', 'pages/goods/goods']);
     await page.goBack();
@@ -77,7 +77,7 @@ describe('home feed', () => {
       platform: 'ios',
       storage: { provinceName: '广东省', cityName: '广州市', __haulvia_test: 1 },
     });
-    const routes = () => page.evaluate(() => (window as any).__haulvia.runtime.state.stack.map((p: { route: string }) => p.route));
+    const routes = () => pageStack(page);
     await cards(page).first().tap();
     await expect.poll(routes).toEqual(['pages/index/index', 'pages/goods/goods']);
     await page.waitForTimeout(400); // the page has slid in
