@@ -109,7 +109,7 @@ async function send(f: Field, value: unknown, raw?: string) {
   const schema = requestRoutes().find((r) => r.url === f.route && r.method === f.method)!.schema[f.part]!;
   const fields = fill(schema, f.path, value);
   if (f.part === 'querystring') {
-    const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+    const qs = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
     return t.app.inject({ method: f.method as 'GET', url: `${f.route}?${qs}`, headers: { token } });
   }
   const payload = raw ?? JSON.stringify(fields);
