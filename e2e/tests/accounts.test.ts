@@ -315,3 +315,90 @@ describe('accounts', () => {
     await context.close();
   });
 });
+
+describe('one request per tap', () => {
+  /**
+   * Holds the answers of `path` for `ms`, so that the first request is surely in flight when the second tap
+   * comes, and counts the requests the page sends there.
+   */
+  async function slowAnswers(page: Page, path: string, ms = 600): Promise<{ count: () => number }> {
+    let n = 0;
+    await page.route(stack.service.url + path, async (route) => {
+      n++;
+      await new Promise((r) => setTimeout(r, ms));
+      await route.continue();
+    });
+    return { count: () => n };
+  }
+
+  /** Two taps on the button's centre, one right after the other, as a quick thumb does. */
+  async function doubleTap(page: Page, button: ReturnType<Page['locator']>): Promise<void> {
+    const box = (await button.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.touchscreen.tap(x, y);
+    await page.touchscreen.tap(x, y);
+  }
+
+  it('a double tap on "立即注册" registers once and the app moves on with "注册成功"', async () => {
+    const { context, page } = await phone();
+    const mobile = randomMobile();
+    await push(page, 'pages/login/register');
+    const register = view(page, 'register');
+    await register.waitFor();
+    await field(page, 'register', 'mobile').fill(mobile);
+    const code = await requestCode(page, register.getByTestId('sms-code-button'), mobile, 'register');
+    await field(page, 'register', 'code').fill(code);
+    await field(page, 'register', 'password').fill('secret123');
+    await field(page, 'register', 'repassword').fill('secret123');
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden' });
+
+    const calls = await slowAnswers(page, 'api/user/register');
+    const toasts: string[] = [];
+    await page.exposeFunction('__toastSeen', (t: string) => toasts.push(t));
+    await page.evaluate(() => {
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.van-toast')) {
+          const text = el.textContent?.trim();
+          if (text && (el as HTMLElement).dataset.seen !== text) {
+            (el as HTMLElement).dataset.seen = text;
+            (window as unknown as { __toastSeen: (t: string) => void }).__toastSeen(text);
+          }
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+
+    const button = register.locator('button.acc-submit');
+    await doubleTap(page, button);
+    // Vant's loading look while the request is in flight
+    await expect.poll(() => button.getAttribute('class')).toContain('van-button--loading');
+    await page.waitForTimeout(300); // the spinner's arc starts as a dot
+    await screenshot(page, 'register-sending');
+    await toast(page, '注册成功').waitFor();
+    await view(page, 'register').waitFor({ state: 'detached' });
+    expect(calls.count()).toBe(1);
+    expect(toasts).not.toContain('该手机号已注册');
+    expect((await apiSignIn(mobile, 'secret123')).code).toBe(1);
+    await context.close();
+  });
+
+  it('a double tap on "登录" signs in with one request', async () => {
+    const { mobile, password } = await newAccount();
+    const { context, page } = await phone();
+    await push(page, 'pages/login/login');
+    await view(page, 'login').waitFor();
+    await field(page, 'login', 'account').fill(mobile);
+    await field(page, 'login', 'password').fill(password);
+    await acceptAgreement(page);
+
+    const calls = await slowAnswers(page, 'api/user/login');
+    await watchSignIn(page);
+    const button = view(page, 'login').locator('button.acc-submit');
+    await doubleTap(page, button);
+    await expect.poll(() => button.getAttribute('class')).toContain('van-button--loading');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'login-sending');
+    await waitForHome(page);
+    expect(calls.count()).toBe(1);
+    await context.close();
+  });
+});

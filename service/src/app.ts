@@ -4,6 +4,7 @@ import type { DB } from './db/index';
 import { ApiError } from './http/envelope';
 import { clientErrorHandler, frameworkErrorReply, installErrorHandling } from './http/errors';
 import { installAuth } from './http/auth';
+import { finiteKeyword, installNumberGuard } from './http/numbers';
 import { modules } from './modules/index';
 
 export interface BuildOptions {
@@ -29,7 +30,9 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
     // a number means hops; the typings know only the other forms
     trustProxy: config.trustProxy as boolean | string,
     genReqId: () => crypto.randomUUID(),
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false, keywords: [finiteKeyword] },
+    },
     frameworkErrors: frameworkErrorReply,
     clientErrorHandler,
   });
@@ -50,6 +53,7 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
 
   installErrorHandling(app);
   installAuth(app, db);
+  installNumberGuard(app);
   // A POST without any body is an operation called without fields, like an empty JSON body.
   app.addHook('preValidation', async (req) => {
     if (req.body === undefined && req.method === 'POST') req.body = {};

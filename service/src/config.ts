@@ -32,6 +32,11 @@ export interface Config {
   /** 1: users see the salesman data entry */
   salesmanSwitch: number;
   sms: SmsConfig;
+  /**
+   * Answers per client address and hour that tell whether a mobile number is registered (SMS code requests,
+   * code sign-in, registration, password recovery, phone change), all drawn from one budget.
+   */
+  mobileLookupsPerHour: number;
 }
 
 export interface SmsConfig {
@@ -77,7 +82,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       template: env.SMS_TEMPLATE ?? '',
       timeoutMs: Number(env.SMS_TIMEOUT_MS || 10000),
     },
+    mobileLookupsPerHour: positiveInt(env, 'MOBILE_LOOKUPS_PER_HOUR', 20),
   };
+}
+
+function positiveInt(env: NodeJS.ProcessEnv, name: string, dflt: number): number {
+  const v = env[name];
+  if (v === undefined || v === '') return dflt;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, not "${v}"`);
+  return n;
 }
 
 function parseTrustProxy(v: string | undefined): boolean | number | string {

@@ -258,7 +258,7 @@ describe('the listing summary', () => {
         province_name: '广东省',
         city_name: '广州市',
         county_name: '天河区',
-        phone: '139****5678',
+        phone: '139********',
       },
     ]);
   });
@@ -298,11 +298,11 @@ describe("the seller's phone", () => {
   };
 
   it.each([
-    ['anonymous', null, '139****5678'],
-    ['an unknown token', 'no-such-token', '139****5678'],
-    ['signed in, not verified', 0, '139****5678'],
-    ['signed in, verification under review', 1, '139****5678'],
-    ['signed in, verification rejected', 3, '139****5678'],
+    ['anonymous', null, '139********'],
+    ['an unknown token', 'no-such-token', '139********'],
+    ['signed in, not verified', 0, '139********'],
+    ['signed in, verification under review', 1, '139********'],
+    ['signed in, verification rejected', 3, '139********'],
     ['signed in, verified', 2, '13912345678'],
   ] as const)('%s sees %s', async (_n, who, shown) => {
     let headers: Record<string, string> = {};
@@ -314,11 +314,13 @@ describe("the seller's phone", () => {
 
 describe('the masked phone', () => {
   it.each([
-    ['an 11-digit mobile', '13912345678', '139****5678'],
-    ['a landline with area code', '020-87654321', '020****4321'],
-    // first three and last four of these would leave fewer than four characters hidden
-    ['ten digits', '0201234567', '****'],
-    ['an 8-digit local number', '87654321', '****'],
+    ['an 11-digit mobile', '13912345678', '139********'],
+    ['a landline with area code', '020-87654321', '020*********'],
+    ['ten digits', '0201234567', '020*******'],
+    ['an 8-digit local number', '87654321', '876*****'],
+    ['seven digits', '8765432', '876****'],
+    // the first three would leave fewer than four characters hidden
+    ['six digits', '876543', '****'],
     ['a short service number', '95588', '****'],
   ])('%s: %s → %s', (_n, phone, masked) => {
     expect(maskPhone(phone)).toBe(masked);

@@ -5,6 +5,7 @@ import type { PageContext, PageModel, Query } from '../../runtime/types';
 import { changePwd, forgetPwd } from '../../utils/api';
 import { removeStorage } from '../../utils/storage';
 import { createSmsCode } from '../../utils/smsCode';
+import { createFormSubmit, DONE } from '../../utils/formSubmit';
 import { blank, finishToLogin } from './flow';
 import { PASSWORDS_DIFFER } from './register.model';
 
@@ -24,10 +25,12 @@ export default function createChangePwdModel(ctx: PageContext) {
     event: () => (state.mode === 'forget' ? 'forgot_pwd' : 'changepwd'),
     emptyText: '请输入手机号',
   });
+  const sending = createFormSubmit();
 
   const model = {
     state,
     sms,
+    sending,
 
     title(): string {
       return state.mode === 'forget' ? '忘记密码' : '修改密码';
@@ -38,26 +41,28 @@ export default function createChangePwdModel(ctx: PageContext) {
     },
 
     /** "提交" and the confirm key of the repeated password: the same action in both modes */
-    async submit(): Promise<void> {
-      if (state.repassword !== state.password) {
-        ctx.$toast(PASSWORDS_DIFFER);
-        return;
-      }
-      const fields = { mobile: state.mobile, captcha: state.code, password: state.password, repassword: state.repassword };
-      const forget = state.mode === 'forget';
-      try {
-        await (forget ? forgetPwd(fields) : changePwd(fields));
-      } catch {
-        return; // told by the service client; the form stays as typed
-      }
-      if (forget) {
-        finishToLogin(ctx, '密码重置成功');
-      } else {
-        // the service ended the session; the user record under "userInfo" stays
-        removeStorage('token');
-        finishToLogin(ctx, '密码修改成功');
-      }
-    },
+    submit: (): Promise<void> =>
+      sending.run(async () => {
+        if (state.repassword !== state.password) {
+          ctx.$toast(PASSWORDS_DIFFER);
+          return;
+        }
+        const fields = { mobile: state.mobile, captcha: state.code, password: state.password, repassword: state.repassword };
+        const forget = state.mode === 'forget';
+        try {
+          await (forget ? forgetPwd(fields) : changePwd(fields));
+        } catch {
+          return; // told by the service client; the form stays as typed
+        }
+        if (forget) {
+          finishToLogin(ctx, '密码重置成功');
+        } else {
+          // the service ended the session; the user record under "userInfo" stays
+          removeStorage('token');
+          finishToLogin(ctx, '密码修改成功');
+        }
+        return DONE;
+      }),
 
     /** the mode is decided once, when the page opens */
     onLoad(query: Query) {

@@ -4,6 +4,7 @@ import type { PageContext, PageModel } from '../../runtime/types';
 import { loginCap, loginPwd, type Envelope } from '../../utils/api';
 import { setStorage } from '../../utils/storage';
 import { createSmsCode } from '../../utils/smsCode';
+import { createFormSubmit, DONE } from '../../utils/formSubmit';
 import { blank, HOME_TAB, LEAVE_DELAY } from './flow';
 
 export type LoginMode = 'password' | 'code';
@@ -28,6 +29,7 @@ export default function createLoginModel(ctx: PageContext) {
   });
 
   const sms = createSmsCode(ctx, { mobile: () => state.account, event: 'captcha_login', emptyText: '请输入手机号' });
+  const sending = createFormSubmit();
 
   const go = (p: Promise<void>) => void p.catch((e) => ctx.platform.error('navigation failed', e));
 
@@ -48,22 +50,25 @@ export default function createLoginModel(ctx: PageContext) {
   const model = {
     state,
     sms,
+    sending,
     canLogin,
 
     /** the button and the fields' confirm key; does nothing while the sign-in condition does not hold */
-    async login(): Promise<void> {
-      if (!canLogin()) return;
-      let res: Envelope<SignInAnswer>;
-      try {
-        res =
-          state.mode === 'password'
-            ? await loginPwd<SignInAnswer>({ account: state.account, password: state.password })
-            : await loginCap<SignInAnswer>({ mobile: state.account, code: state.code });
-      } catch {
-        return; // the service client has told the user; the fields keep what was typed
-      }
-      signedIn(res);
-    },
+    login: (): Promise<void> =>
+      sending.run(async () => {
+        if (!canLogin()) return;
+        let res: Envelope<SignInAnswer>;
+        try {
+          res =
+            state.mode === 'password'
+              ? await loginPwd<SignInAnswer>({ account: state.account, password: state.password })
+              : await loginCap<SignInAnswer>({ mobile: state.account, code: state.code });
+        } catch {
+          return; // the service client has told the user; the fields keep what was typed
+        }
+        signedIn(res);
+        return DONE;
+      }),
 
     /** a tap on the agreement row (not on its links): every tap asks again, so it also withdraws */
     async askAgreement(): Promise<void> {

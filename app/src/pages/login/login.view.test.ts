@@ -50,6 +50,23 @@ describe('sign-in view', () => {
     expect(fake.requestsTo('api/user/login')).toHaveLength(1);
   });
 
+  it("shows Vant's loading button while the sign-in is in flight and takes no tap on it", async () => {
+    const { w, model, fake } = await mounted();
+    fake.hang('api/user/login');
+    Object.assign(model.state, { account: '13800000000', password: 'secret1', agreed: true });
+    await w.vm.$nextTick();
+    const button = w.find('button.acc-submit');
+    await button.trigger('click');
+    await w.vm.$nextTick();
+    expect(button.classes()).toContain('van-button--loading');
+    await button.trigger('click');
+    await w.find('input[name="password"]').trigger('keypress', { key: 'Enter', keyCode: 13 });
+    expect(fake.requestsTo('api/user/login')).toHaveLength(1);
+    fake.lastRequest('api/user/login')!.respond({ code: 0, msg: '账号或密码错误', data: null });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(button.classes()).not.toContain('van-button--loading');
+  });
+
   it('shows the code field with its button in code mode, and the switch text of the other mode', async () => {
     const { w } = await mounted();
     const sw = w.find('[data-testid="mode-switch"]');

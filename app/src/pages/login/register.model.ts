@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { PageContext, PageModel } from '../../runtime/types';
 import { register } from '../../utils/api';
 import { createSmsCode } from '../../utils/smsCode';
+import { createFormSubmit, DONE } from '../../utils/formSubmit';
 import { blank, finishToLogin, LOGIN_PAGE } from './flow';
 
 export const PASSWORDS_DIFFER = '两次密码不一致！';
@@ -18,6 +19,7 @@ export default function createRegisterModel(ctx: PageContext) {
   });
 
   const sms = createSmsCode(ctx, { mobile: () => state.mobile, event: 'register', emptyText: '请输入手机号' });
+  const sending = createFormSubmit();
 
   /** the first failing check's toast, or '' when the form may be sent; only the empty text counts as missing */
   function problem(): string {
@@ -32,31 +34,34 @@ export default function createRegisterModel(ctx: PageContext) {
   const model = {
     state,
     sms,
+    sending,
 
     canSubmit(): boolean {
       return !blank(state.mobile) && !blank(state.code) && !blank(state.password) && !blank(state.repassword);
     },
 
     /** "立即注册" and the confirm key of the repeated password */
-    async submit(): Promise<void> {
-      const p = problem();
-      if (p) {
-        ctx.$toast(p);
-        return;
-      }
-      try {
-        await register({
-          mobile: state.mobile,
-          code: state.code,
-          password: state.password,
-          repassword: state.repassword,
-          encrypt_invitor_info: state.invitor,
-        });
-      } catch {
-        return; // told by the service client; the form stays as typed
-      }
-      finishToLogin(ctx, '注册成功');
-    },
+    submit: (): Promise<void> =>
+      sending.run(async () => {
+        const p = problem();
+        if (p) {
+          ctx.$toast(p);
+          return;
+        }
+        try {
+          await register({
+            mobile: state.mobile,
+            code: state.code,
+            password: state.password,
+            repassword: state.repassword,
+            encrypt_invitor_info: state.invitor,
+          });
+        } catch {
+          return; // told by the service client; the form stays as typed
+        }
+        finishToLogin(ctx, '注册成功');
+        return DONE;
+      }),
 
     /** the header's back control: the page below, or the sign-in page when this page stands alone */
     goBack() {

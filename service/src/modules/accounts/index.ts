@@ -5,6 +5,7 @@ import { SmsCodes } from '../sms/codes';
 import { createSmsSender } from '../sms/sender';
 import { smsRoutes } from '../sms/routes';
 import { accountRoutes } from './routes';
+import { MobileLookups } from './lookups';
 
 export { hashPassword, verifyPassword, setPassword } from './passwords';
 export { invitorCode, invitorFromCode } from './invitor';
@@ -12,6 +13,7 @@ export { invitorCode, invitorFromCode } from './invitor';
 export const accountsModule: Module = async (app, { db, config }) => {
   const limiter = new RateLimiter(new DbRateStore(db));
   const codes = new SmsCodes(db, createSmsSender(config.sms, db, app.log));
-  await app.register(smsRoutes, { db, codes, limiter });
-  await app.register(accountRoutes, { db, config, codes, limiter });
+  const lookups = new MobileLookups(limiter, config.mobileLookupsPerHour);
+  await app.register(smsRoutes, { db, codes, limiter, lookups });
+  await app.register(accountRoutes, { db, config, codes, limiter, lookups });
 };

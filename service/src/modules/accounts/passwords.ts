@@ -1,5 +1,6 @@
 // Password hashing (argon2id) and the password rule.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import { argon2id, argon2Verify } from 'hash-wasm';
 import type { DB } from '../../db/index';
 
@@ -10,12 +11,26 @@ export const ARGON2 = { memorySize: 19456, iterations: 2, parallelism: 1, hashLe
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 20;
 export const PASSWORD_RULE_MSG = `密码长度须为${PASSWORD_MIN}-${PASSWORD_MAX}位`;
+export const PASSWORD_IS_MOBILE_MSG = '密码不能与手机号相同';
+export const PASSWORD_COMMON_MSG = '密码过于简单，请换一个不常见的密码';
 
-/** The refusal text for a password that may not be set, or null when it is fine. */
-export function passwordProblem(plain: string): string | null {
+/** The list is data, kept beside this file: lines, "#" comments. */
+const COMMON = new Set(
+  fs
+    .readFileSync(new URL('./common-passwords.txt', import.meta.url), 'utf8')
+    .split('\n')
+    .map((l) => l.trim().toLowerCase())
+    .filter((l) => l && !l.startsWith('#')),
+);
+
+/** The refusal text for a password that may not be set on the account of `mobile`, or null when it is fine. */
+export function passwordProblem(plain: string, mobile = ''): string | null {
   if (plain === '') return '请输入密码';
   const length = [...plain].length;
   if (length < PASSWORD_MIN || length > PASSWORD_MAX) return PASSWORD_RULE_MSG;
+  const bare = plain.trim();
+  if (mobile && bare === mobile) return PASSWORD_IS_MOBILE_MSG;
+  if (COMMON.has(bare.toLowerCase())) return PASSWORD_COMMON_MSG;
   return null;
 }
 

@@ -10,6 +10,7 @@ import type { SmsCodes } from '../sms/codes';
 import { hashPassword, passwordProblem, verifyPassword } from './passwords';
 import { invitorFromCode } from './invitor';
 import { endSessions, findByAccount, findByMobile, insertUser, userRecord } from './users';
+import type { MobileLookups } from './lookups';
 
 // Failed password sign-ins, sliding windows that end by themselves. Refused tries are not counted, and a
 // sign-in by SMS code is never held back, so nobody can keep an owner out of an account.
@@ -23,6 +24,7 @@ export interface AccountRouteDeps {
   config: Config;
   codes: SmsCodes;
   limiter: RateLimiter;
+  lookups: MobileLookups;
 }
 
 const text = (max: number) => ({ type: 'string', maxLength: max, default: '' }) as const;
@@ -39,11 +41,11 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 /** The new password and its repetition, checked in the order the forms ask for them. */
-function newPassword(password: string, repassword: string): string {
+function newPassword(password: string, repassword: string, mobile: string): string {
   if (password === '') throw fail('请输入密码');
   if (repassword === '') throw fail('请确认密码');
   if (password !== repassword) throw fail('两次密码不一致');
-  const problem = passwordProblem(password);
+  const problem = passwordProblem(password, mobile);
   if (problem) throw fail(problem);
   return password;
 }
@@ -54,7 +56,7 @@ function requireCode(code: string, emptyMsg = '请输入验证码'): string {
   return c;
 }
 
-export const accountRoutes: FastifyPluginAsync<AccountRouteDeps> = async (app, { db, config, codes, limiter }) => {
+export const accountRoutes: FastifyPluginAsync<AccountRouteDeps> = async (app, { db, config, codes, limiter, lookups }) => {
   async function signedIn(req: FastifyRequest, user: Parameters<typeof userRecord>[0]) {
     const token = await createSession(db, user.id);
     const userinfo = {
@@ -102,10 +104,12 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteDeps> = async (app, {
       const body = req.body as { mobile: string; code: string };
       const mobile = requireMobile(body.mobile);
       const code = requireCode(body.code);
+      await lookups.take(req.ip);
       const user = await findByMobile(db, mobile);
       if (!user) throw fail('该手机号未注册');
       const codeId = await codes.check(mobile, 'captcha_login', code);
       await db.transaction().execute((trx) => codes.spend(trx, codeId));
+      await lookups.giveBack(req.ip);
       // the owner proved the number: earlier failed passwords no longer count against the account
       await limiter.reset(LOGIN_FAIL_ACCOUNT, accountKey(user.id));
       return signedIn(req, user);
@@ -133,7 +137,8 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteDeps> = async (app, {
       };
       const mobile = requireMobile(body.mobile);
       const code = requireCode(body.code);
-      const password = newPassword(body.password, body.repassword);
+      const password = newPassword(body.password, body.repassword, mobile);
+      await lookups.take(req.ip);
       if (await findByMobile(db, mobile)) throw fail('该手机号已注册');
 
       const codeId = await codes.check(mobile, 'register', code);
@@ -145,6 +150,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteDeps> = async (app, {
         const id = await insertUser(trx, { mobile, password_hash, invitor_id });
         if (id === null) throw fail('该手机号已注册');
       });
+      await lookups.giveBack(req.ip);
       return ok(null, '注册成功');
     },
   );
@@ -168,11 +174,13 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteDeps> = async (app, {
       const body = req.body as { mobile: string; captcha: string; password: string; repassword: string };
       const mobile = requireMobile(body.mobile);
       const code = requireCode(body.captcha);
-      const password = newPassword(body.password, body.repassword);
+      const password = newPassword(body.password, body.repassword, mobile);
+      await lookups.take(req.ip);
       const user = await findByMobile(db, mobile);
       if (!user) throw fail('该手机号未注册');
 
       await replacePassword(user.id, mobile, 'forgot_pwd', code, password);
+      await lookups.giveBack(req.ip);
       return ok(null, '密码重置成功');
     },
   );
@@ -185,7 +193,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteDeps> = async (app, {
       const body = req.body as { mobile: string; captcha: string; password: string; repassword: string };
       const mobile = requireMobile(body.mobile);
       const code = requireCode(body.captcha);
-      const password = newPassword(body.password, body.repassword);
+      const password = newPassword(body.password, body.repassword, user.mobile);
       if (mobile !== user.mobile) throw fail('手机号与当前账号不符');
 
       await replacePassword(user.id, mobile, 'changepwd', code, password);
@@ -207,6 +215,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteDeps> = async (app, {
       const newCode = requireCode(body.new_captcha, '请输入新手机验证码');
       if (oldMobile !== user.mobile) throw fail('原手机号不正确');
       if (newMobile === oldMobile) throw fail('新手机号不能与原手机号相同');
+      await lookups.take(req.ip);
       if (await findByMobile(db, newMobile)) throw fail('该手机号已被其他账号使用');
 
       // both codes are checked before either is spent, so one wrong code costs no new code for the other number
@@ -222,6 +231,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteDeps> = async (app, {
         if (isUniqueViolation(err)) throw fail('该手机号已被其他账号使用');
         throw err;
       }
+      await lookups.giveBack(req.ip);
       return ok(null, '修改手机号成功');
     },
   );

@@ -14,13 +14,26 @@ describe('passwords', () => {
   it.each([
     ['', '请输入密码'],
     ['12345', '密码长度须为6-20位'],
-    ['123456', null],
+    ['k7#pq2', null],
     ['密码密码密码', null],
     ['a'.repeat(20), null],
     ['a'.repeat(21), '密码长度须为6-20位'],
     ['😀😀😀😀😀😀', null],
-  ])('rule for %j', (plain, problem) => {
-    expect(passwordProblem(plain)).toBe(problem);
+    ['123456', '密码过于简单，请换一个不常见的密码'],
+    ['111111', '密码过于简单，请换一个不常见的密码'],
+    ['123123', '密码过于简单，请换一个不常见的密码'],
+    ['password', '密码过于简单，请换一个不常见的密码'],
+    ['PassWord', '密码过于简单，请换一个不常见的密码'],
+    ['qwerty', '密码过于简单，请换一个不常见的密码'],
+    [' 123456 ', '密码过于简单，请换一个不常见的密码'],
+    ['1234567a', null],
+    ['13912345678', '密码不能与手机号相同'],
+    [' 13912345678', '密码不能与手机号相同'],
+    ['13912345679', null],
+    // the demo accounts' documented password
+    ['haulvia123', null],
+  ])('rule for %j on the account of 13912345678', (plain, problem) => {
+    expect(passwordProblem(plain, '13912345678')).toBe(problem);
   });
 
   it('hashes with a random salt and verifies', async () => {

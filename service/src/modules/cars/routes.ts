@@ -24,7 +24,7 @@ const listBody = {
     current_city: regionName,
     current_province: regionName,
     page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-    limit: { type: 'integer', minimum: 1, default: 10 },
+    limit: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
   },
 } as const;
 

@@ -22,17 +22,22 @@ export interface ListingSummary {
   phone: string;
 }
 
-/** Only a signed-in buyer whose real name is approved sees the number; everyone else gets 138****8000. */
+/** Only a signed-in buyer whose real name is approved sees the number; everyone else gets 138********. */
 export function phoneFor(phone: string, viewer: CurrentUser | null): string {
   if (!phone) return '';
   if (viewer?.realname_status === 2) return phone;
   return maskPhone(phone);
 }
 
+/**
+ * At most the first three characters. With the last four shown as well, ten thousand guesses remained, few
+ * enough to find the number by asking which candidates are registered. Never empty, so the card keeps its
+ * "查看电话" button.
+ */
 export function maskPhone(phone: string): string {
-  // the first three and last four show only while at least four stay hidden (an 11-digit mobile keeps four)
-  if (phone.length < 11) return '****';
-  return phone.slice(0, 3) + '****' + phone.slice(-4);
+  // the three stay only while at least four characters are hidden behind them
+  if (phone.length < 7) return '****';
+  return phone.slice(0, 3) + '*'.repeat(phone.length - 3);
 }
 
 const CHINA_OFFSET_MS = 8 * 3600_000; // Asia/Shanghai keeps UTC+8 all year

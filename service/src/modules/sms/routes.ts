@@ -5,11 +5,14 @@ import { requireUser } from '../../http/auth';
 import { RateLimiter, type RateLimit } from '../../http/rateLimit';
 import { requireMobile } from './mobile';
 import { SMS_EVENTS, type SmsCodes, type SmsEvent } from './codes';
+import type { MobileLookups } from '../accounts/lookups';
 
 /** code requests per client address, whatever their outcome (so that probing numbers is bounded too) */
 export const SMS_PER_ADDRESS: RateLimit = { bucket: 'sms_address', max: 30, windowMs: 3600_000 };
 
 const SIGNED_IN_EVENTS: ReadonlySet<SmsEvent> = new Set(['changepwd', 'changemobile_old', 'changemobile_new']);
+/** events whose answer tells whether the number is registered; the others compare it with the user's own */
+const LOOKUP_EVENTS: ReadonlySet<SmsEvent> = new Set(['register', 'captcha_login', 'forgot_pwd', 'changemobile_new']);
 
 const EMPTY_MSG: Partial<Record<SmsEvent, string>> = {
   changemobile_old: '请输入原手机号',
@@ -20,9 +23,10 @@ export interface SmsRouteDeps {
   db: DB;
   codes: SmsCodes;
   limiter: RateLimiter;
+  lookups: MobileLookups;
 }
 
-export const smsRoutes: FastifyPluginAsync<SmsRouteDeps> = async (app, { db, codes, limiter }) => {
+export const smsRoutes: FastifyPluginAsync<SmsRouteDeps> = async (app, { db, codes, limiter, lookups }) => {
   app.post(
     '/api/sms/send',
     {
@@ -46,8 +50,9 @@ export const smsRoutes: FastifyPluginAsync<SmsRouteDeps> = async (app, { db, cod
       if (!(await limiter.consume(SMS_PER_ADDRESS, req.ip)).allowed) throw fail('请求过于频繁，请稍后再试');
 
       // Whether a number is registered is said plainly: the forms depend on it (a silent refusal would leave
-      // the user waiting for a code), registering discloses it anyway, and the per-address cap above bounds
+      // the user waiting for a code), and registering discloses it anyway. The address's lookup budget bounds
       // how many numbers one client can probe.
+      if (LOOKUP_EVENTS.has(event)) await lookups.take(req.ip);
       const owner = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
       switch (event) {
         case 'register':

@@ -19,7 +19,8 @@ import { SMS_PER_ADDRESS } from './routes';
 let t: TestApp;
 let clock: ReturnType<typeof fakeClock> | undefined;
 beforeAll(async () => {
-  t = await buildTestApp();
+  // the shared lookup budget has its own tests (accounts/probing.test.ts); here the SMS rules alone count
+  t = await buildTestApp({ MOBILE_LOOKUPS_PER_HOUR: '1000' });
 });
 afterAll(() => t.close());
 afterEach(() => {
