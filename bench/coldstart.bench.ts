@@ -10,6 +10,7 @@ import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { build } from 'vite';
 import type { Browser, CDPSession } from 'playwright-core';
+import { compressDir } from '../app/build/precompress';
 import { launchBrowser, startService } from '../e2e/support/stack';
 // @ts-expect-error plain ES module shared with the start and test scripts
 import { buildAppIfStale } from '../scripts/lib.mjs';
@@ -90,7 +91,7 @@ const REF_CSS = `body { margin: 0; background: #f5f6f8; font-family: sans-serif;
 .who { display: flex; flex-direction: column; font-size: 12px; color: #86909c; }
 `;
 
-/** Builds the reference page with Vite and writes .gz and .br beside every text asset, as the app's build does. */
+/** Builds the reference page with Vite; .gz and .br beside its files, as the app's build leaves them. */
 async function buildReference(): Promise<string> {
   fs.rmSync(refDir, { recursive: true, force: true });
   fs.mkdirSync(refDir, { recursive: true });
@@ -99,20 +100,8 @@ async function buildReference(): Promise<string> {
   fs.writeFileSync(path.join(refDir, 'page.css'), REF_CSS);
   const outDir = path.join(refDir, 'dist');
   await build({ root: refDir, base: './', logLevel: 'warn', configFile: false, build: { outDir, emptyOutDir: true } });
-  for (const file of walk(outDir)) {
-    if (!/\.(html|js|css|svg|json)$/.test(file)) continue;
-    const body = fs.readFileSync(file);
-    fs.writeFileSync(file + '.gz', zlib.gzipSync(body, { level: 9 }));
-    fs.writeFileSync(file + '.br', zlib.brotliCompressSync(body));
-  }
+  compressDir(outDir);
   return outDir;
-}
-
-function walk(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const p = path.join(dir, e.name);
-    return e.isDirectory() ? walk(p) : [p];
-  });
 }
 
 /** The reference is served pre-compressed, hashed assets immutable, like a well-set static server. */
@@ -182,9 +171,14 @@ async function coldStart(browser: Browser, url: string, distDir: string, storage
     new PerformanceObserver((l) => {
       for (const e of l.getEntries()) w.__cold.lcp = e.startTime;
     }).observe({ type: 'largest-contentful-paint', buffered: true });
+    (w.__cold as { tasks?: number[][] }).tasks = [];
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) (w.__cold as { tasks: number[][] }).tasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
     const mo = new MutationObserver(() => {
       if (!document.querySelector('[data-testid="car-card"]')) return;
       mo.disconnect();
+      (w.__cold as { dom?: number }).dom = performance.now();
       // the frame that paints it
       requestAnimationFrame(() => (w.__cold.card = performance.now()));
     });
@@ -238,12 +232,21 @@ async function coldStart(browser: Browser, url: string, distDir: string, storage
   while (Date.now() < quietBy && !(inFlight <= 0 && Date.now() - lastActivity > 1000)) await page.waitForTimeout(100);
   const m = await page.evaluate(() => {
     const w = window as unknown as { __cold: { card: number; lcp?: number } };
-    return { card: w.__cold.card, lcp: w.__cold.lcp ?? NaN, origin: performance.timeOrigin };
+    return { card: w.__cold.card, lcp: w.__cold.lcp ?? NaN, origin: performance.timeOrigin, tasks: (w.__cold as { tasks?: number[][] }).tasks ?? [], dom: (w.__cold as { dom?: number }).dom ?? NaN };
   });
   await context.close();
 
   const cardWall = m.origin + m.card;
   const all = [...entries.values()].filter((r) => r.finishedMono !== undefined && !r.url.startsWith('data:'));
+  if (process.env.BENCH_TRACE) {
+    // the waterfall of this start, times from the navigation
+    for (const r of all) {
+      const end = r.finishedMono! * 1000 + monoToWall - m.origin;
+      console.log(`  ${(r.wall - m.origin).toFixed(0).padStart(6)} → ${end.toFixed(0).padStart(6)} ms  ${kb(r.bytes).padStart(6)}  ${r.type.padEnd(10)} ${r.url.slice(0, 90)}`);
+    }
+    console.log(`  first card in the DOM at ${m.dom.toFixed(0)} ms, painted at ${m.card.toFixed(0)} ms, LCP ${m.lcp.toFixed(0)} ms`);
+    console.log(`  long tasks: ${m.tasks.map(([t, d]) => `${t.toFixed(0)}+${d.toFixed(0)}`).join(', ')}`);
+  }
   const before = all.filter((r) => r.finishedMono! * 1000 + monoToWall <= cardWall);
   const sum = (rs: Entry[], f: (r: Entry) => number) => rs.reduce((a, r) => a + f(r), 0);
   const js = before.filter((r) => r.type === 'Script');
