@@ -2,6 +2,8 @@
 import { createApp } from 'vue';
 import { Locale } from 'vant';
 import zhCN from 'vant/es/locale/lang/zh-CN';
+// the kit's base rules before ours, so that ours (the page font on body, under dialogs and toasts) win
+import 'vant/es/style/base.css';
 import './styles/base.css';
 import { createApplication, handleSystemBack, serviceBase, startInBrowser } from './App';
 import AppHost from './host/AppHost.vue';
