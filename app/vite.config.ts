@@ -22,6 +22,13 @@ export default defineConfig({
     styled && vantStyles(),
     vantIconFont(),
     precompress(),
+    {
+      name: 'haulvia:entry-page',
+      // main.ts imports the entry page on purpose, so that it comes with the first load
+      onLog(_level, log) {
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /src\/pages\/index\/index\.(vue|model\.ts) /.test(log.message)) return false;
+      },
+    },
   ],
   base: './',
   build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1500 },
