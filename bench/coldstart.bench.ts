@@ -1,8 +1,9 @@
-// Cold start on a throttled phone: `npm run bench:coldstart` (BENCH_RUNS=5 by default).
-// Chromium at 375×812 with Lighthouse's mobile throttling (4× CPU, 150 ms round trip, 1.6 Mbps down, cache off)
-// opens the H5 app with a region stored and, in the same run, a bare Vue 3 + Vant 4 page built here that shows
-// 30 fake cards after a 200 ms fake fetch, served gzipped. Prints the first card, LCP, bytes and requests of
-// both, and the ratio of the first cards. Prints figures only.
+// Cold start on a throttled phone: `npm run bench:coldstart` (BENCH_RUNS=5 by default; BENCH_TRACE=1 prints
+// each start's requests). Chromium at 375×812 with Lighthouse's mobile throttling (4× CPU, 150 ms round trip,
+// 1.6 Mbps down, cache off) opens the H5 app with a region stored and, in the same run, a bare Vue 3 + Vant 4
+// page built here that shows 30 fake cards after a 200 ms fake fetch, its files pre-compressed (brotli and gzip)
+// like the app's. Prints the first card, LCP, bytes and requests of both, and the ratio of the first cards.
+// Prints figures only.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -136,6 +137,14 @@ interface Run {
   allBytes: number;
 }
 
+/** what the page itself records: first card in the DOM and painted, LCP, long tasks ([start, duration]) */
+interface Cold {
+  dom?: number;
+  card?: number;
+  lcp?: number;
+  tasks: number[][];
+}
+
 interface Entry {
   url: string;
   type: string;
@@ -166,21 +175,20 @@ async function coldStart(browser: Browser, url: string, distDir: string, storage
   });
   await context.addInitScript((entries: [string, string][]) => {
     for (const [k, v] of entries) localStorage.setItem(k, v);
-    const w = window as unknown as { __cold: { card?: number; lcp?: number } };
-    w.__cold = {};
+    const cold: Cold = { tasks: [] };
+    (window as unknown as { __cold: Cold }).__cold = cold;
     new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) w.__cold.lcp = e.startTime;
+      for (const e of l.getEntries()) cold.lcp = e.startTime;
     }).observe({ type: 'largest-contentful-paint', buffered: true });
-    (w.__cold as { tasks?: number[][] }).tasks = [];
     new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) (w.__cold as { tasks: number[][] }).tasks.push([e.startTime, e.duration]);
+      for (const e of l.getEntries()) cold.tasks.push([e.startTime, e.duration]);
     }).observe({ type: 'longtask', buffered: true });
     const mo = new MutationObserver(() => {
       if (!document.querySelector('[data-testid="car-card"]')) return;
       mo.disconnect();
-      (w.__cold as { dom?: number }).dom = performance.now();
+      cold.dom = performance.now();
       // the frame that paints it
-      requestAnimationFrame(() => (w.__cold.card = performance.now()));
+      requestAnimationFrame(() => (cold.card = performance.now()));
     });
     mo.observe(document, { childList: true, subtree: true });
   }, Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]));
@@ -222,7 +230,7 @@ async function coldStart(browser: Browser, url: string, distDir: string, storage
 
   await page.goto(url, { waitUntil: 'commit' });
   await page
-    .waitForFunction(() => (window as unknown as { __cold: { card?: number } }).__cold.card !== undefined, null, { timeout: 60_000, polling: 50 })
+    .waitForFunction(() => (window as unknown as { __cold: Cold }).__cold.card !== undefined, null, { timeout: 60_000, polling: 50 })
     .catch(async (err) => {
       console.error(await page.evaluate(() => document.body.innerHTML.slice(0, 500)));
       throw err;
@@ -231,8 +239,8 @@ async function coldStart(browser: Browser, url: string, distDir: string, storage
   const quietBy = Date.now() + 20_000;
   while (Date.now() < quietBy && !(inFlight <= 0 && Date.now() - lastActivity > 1000)) await page.waitForTimeout(100);
   const m = await page.evaluate(() => {
-    const w = window as unknown as { __cold: { card: number; lcp?: number } };
-    return { card: w.__cold.card, lcp: w.__cold.lcp ?? NaN, origin: performance.timeOrigin, tasks: (w.__cold as { tasks?: number[][] }).tasks ?? [], dom: (w.__cold as { dom?: number }).dom ?? NaN };
+    const c = (window as unknown as { __cold: Cold }).__cold;
+    return { card: c.card!, dom: c.dom ?? NaN, lcp: c.lcp ?? NaN, tasks: c.tasks, origin: performance.timeOrigin };
   });
   await context.close();
 
