@@ -55,6 +55,21 @@ describe('popups loaded after the first screen', () => {
     expect(m.importUi).toHaveBeenCalledTimes(1);
   });
 
+  it('a failed fetch is tried again by the next call', async () => {
+    const m = popupsModule();
+    m.arrive();
+    const importUi = vi.fn(m.importUi).mockRejectedValueOnce(new Error('offline'));
+    const lazy = createLazyWebUi(importUi);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    lazy.ui.toast({ title: '第一' });
+    await settle();
+    expect(errors).toHaveBeenCalledTimes(1);
+    errors.mockRestore();
+    await expect(lazy.ui.modal({ title: '第二' })).resolves.toEqual({ confirm: true, cancel: false });
+    expect(m.calls).toEqual(['modal 第二']);
+    expect(importUi).toHaveBeenCalledTimes(2);
+  });
+
   it('are fetched only after the page has loaded, when the browser is idle', () => {
     const m = popupsModule();
     const lazy = createLazyWebUi(m.importUi);

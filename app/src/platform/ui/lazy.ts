@@ -18,10 +18,17 @@ export function createLazyWebUi(importUi: () => Promise<UiModule> = () => import
   let loading: Promise<void> | undefined;
 
   const load = () =>
-    (loading ??= importUi().then((m) => {
-      mod = m;
-      ui = m.createWebUi();
-    }));
+    (loading ??= importUi().then(
+      (m) => {
+        mod = m;
+        ui = m.createWebUi();
+      },
+      (err) => {
+        // a lost connection must not silence every popup for good: the next call tries again
+        loading = undefined;
+        throw err;
+      },
+    ));
 
   function run<T>(call: (ui: Platform['ui'], mod: UiModule) => T | Promise<T>): Promise<T> {
     if (ui && mod) {
@@ -53,10 +60,12 @@ export function createLazyWebUi(importUi: () => Promise<UiModule> = () => import
 
 /** Loads the popups once the page has loaded and the browser has a moment, so they never hold up the first screen. */
 export function loadWhenIdle(lazy: LazyWebUi, win: Window = window): void {
+  // a failed prefetch is left to the first popup, which tries again
+  const prefetch = () => void lazy.load().catch(() => undefined);
   const go = () => {
     const idle = (win as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
-    if (idle) idle.call(win, () => void lazy.load(), { timeout: 2000 });
-    else win.setTimeout(() => void lazy.load(), 200);
+    if (idle) idle.call(win, prefetch, { timeout: 2000 });
+    else win.setTimeout(prefetch, 200);
   };
   if (win.document.readyState === 'complete') go();
   else win.addEventListener('load', go, { once: true });
