@@ -33,6 +33,7 @@ export function buildAppIfStale() {
   const sources = Math.max(
     newest(path.join(app, 'src')),
     newest(path.join(app, 'public')),
+    newest(path.join(app, 'build')),
     ...['index.html', 'vite.config.ts', 'package.json'].map((f) => fs.statSync(path.join(app, f)).mtimeMs),
   );
   if (builtAt > sources) return;

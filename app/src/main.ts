@@ -1,14 +1,18 @@
 // Start-up: helpers and page members onto every page, the control kit, the application object, the entry page.
 import { createApp } from 'vue';
-import Vant, { Locale } from 'vant';
+import { Locale } from 'vant';
 import zhCN from 'vant/es/locale/lang/zh-CN';
-import 'vant/lib/index.css';
+// the kit's base rules before ours, so that ours (the page font on body, under dialogs and toasts) win
+import 'vant/es/style/base.css';
 import './styles/base.css';
 import { createApplication, handleSystemBack, serviceBase, startInBrowser } from './App';
 import AppHost from './host/AppHost.vue';
 import { installHelpers, installPageMembers } from './host/install';
 import { loadMetrics } from './host/metrics';
 import { DEFAULT_TITLE, ENTRY_PAGE, pages, tabBar } from './pages';
+// The entry page comes with the first load: the page table's imports of it then find it already there.
+import { preloadFeed } from './pages/index/index.model';
+import './pages/index/index.vue';
 import { createWebPlatform } from './platform/web';
 import { installAppContext } from './runtime/appContext';
 import { createRuntime } from './runtime/runtime';
@@ -28,6 +32,8 @@ async function start(): Promise<void> {
     checkPayStatusById,
   });
   installAppContext({ platform, nav: runtime.nav, events: runtime.events, baseUrl });
+  // with a region stored, the feed's first page is on its way while the app and its first page are set up
+  preloadFeed();
   // browser tests reach pages that have no road yet through the runtime: only in development or under the test flag
   if (import.meta.env.DEV || platform.storage.get('__haulvia_test') === 1) Object.assign(window, { __haulvia: { runtime } });
 
@@ -35,8 +41,7 @@ async function start(): Promise<void> {
   // 1. the page helpers, 2. $checkPayStatusById and $url, on every page
   installHelpers(vue, runtime.helpers);
   installPageMembers(vue, runtime, checkPayStatusById);
-  // 3. the control kit
-  vue.use(Vant);
+  // 3. the control kit: each view brings the components it uses (see vite.config.ts), not the whole kit
   Locale.use('zh-CN', zhCN);
   // 4. the application object
   startInBrowser(createApplication({ platform, runtime }));

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers';
 import { getStorage, safeUploadPath } from '../src/modules/files/storage';
@@ -12,6 +13,11 @@ fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Haulvia
 fs.writeFileSync(path.join(webDir, 'assets', 'index-B7xk2QaZ.js'), 'console.log(1)');
 fs.writeFileSync(path.join(webDir, 'static', 'img', 'empty.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
 fs.writeFileSync(path.join(webDir, '.env'), 'SECRET=1');
+// the build's compressed twins (index.html has both, the bundle only gzip)
+const page = '<!doctype html><title>Haulvia服务 compressed</title>';
+fs.writeFileSync(path.join(webDir, 'index.html.br'), zlib.brotliCompressSync(page));
+fs.writeFileSync(path.join(webDir, 'index.html.gz'), zlib.gzipSync(page));
+fs.writeFileSync(path.join(webDir, 'assets', 'index-B7xk2QaZ.js.gz'), zlib.gzipSync('console.log(2)'));
 
 let t: TestApp;
 beforeAll(async () => {
@@ -101,6 +107,25 @@ describe('serving the H5 app', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain(type);
     expect(res.headers['cache-control']).toContain(cache);
+  });
+
+  it.each([
+    ['/', 'br', 'br', 'no-cache'],
+    ['/', 'gzip, deflate', 'gzip', 'no-cache'],
+    ['/index.html', 'gzip, deflate, br', 'br', 'no-cache'],
+    ['/assets/index-B7xk2QaZ.js', 'gzip, deflate, br', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/assets/index-B7xk2QaZ.js', '', undefined, 'public, max-age=31536000, immutable'],
+    ['/index.html', 'identity', undefined, 'no-cache'],
+  ])('GET %s with Accept-Encoding "%s": sent as %s', async (url, accept, encoding, cache) => {
+    const res = await get(url, accept ? { 'accept-encoding': accept } : {});
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['vary']).toContain('accept-encoding');
+    expect(res.headers['cache-control']).toBe(cache);
+    const body = res.rawPayload;
+    const text = encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body;
+    expect(text.toString()).toMatch(url.endsWith('.js') ? /console\.log/ : /Haulvia服务/);
+    expect(res.headers['content-type']).toContain(url.endsWith('.js') ? 'javascript' : 'text/html');
   });
 
   it.each(['/nope.js', '/.env', '/api/nope', '/api/car/listMore'])('GET %s: not found, as an envelope', async (url) => {

@@ -14,7 +14,7 @@ import type {
   UploadRequest,
   UploadResponse,
 } from './types';
-import { createWebUi, previewImages } from './ui';
+import { createLazyWebUi, loadWhenIdle } from './ui/lazy';
 
 export interface WebPlatformOptions {
   /** defaults to the global fetch */
@@ -211,7 +211,9 @@ function currentPosition(): Promise<GeolocationPosition> {
 
 export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   const doFetch: typeof fetch = opts.fetch ?? ((input, init) => fetch(input, init));
-  const ui = createWebUi();
+  const popups = createLazyWebUi();
+  loadWhenIdle(popups);
+  const ui = popups.ui;
   // Files picked in this session, by the object URL handed out as their path.
   const chosenFiles = new Map<string, File>();
 
@@ -342,7 +344,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
       });
     },
 
-    previewImage: previewImages,
+    previewImage: popups.previewImage,
 
     async makePhoneCall(phoneNumber) {
       window.location.href = 'tel:' + phoneNumber;

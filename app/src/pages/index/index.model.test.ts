@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { pages } from '../../pages';
 import { car, createTestApp } from '../../testing/harness';
 import type { IndexModel } from './index.model';
-import { cardLine, cardPrice, cardTags } from './index.model';
+import { cardLine, cardPrice, cardTags, preloadFeed } from './index.model';
 import { setStorage } from '../../utils/storage';
 
 const ok = (data: unknown) => ({ code: 1, msg: '', data });
@@ -372,5 +372,88 @@ describe('home feed: locating from the no-location state', () => {
     await t.flush();
     expect(t.fake.lastRequest('api/car/listMore')!.data).toMatchObject({ current_lat: '', current_lng: '', current_city: '广州市' });
     expect(t.fake.locationCalls).toBe(0);
+  });
+});
+
+describe('home feed started with the app', () => {
+  const region = { provinceName: '广东省', cityName: '广州市' };
+
+  /** the app's start: the early request, then the entry page */
+  async function start(storage: Record<string, unknown>, script: (t: ReturnType<typeof createTestApp>) => void) {
+    const t = createTestApp({ storage });
+    t.fake.respond('api/advert/ad_index_banner', ok([]));
+    script(t);
+    preloadFeed();
+    const early = t.fake.requestsTo('api/car/listMore').length;
+    await t.runtime.launch('pages/index/index');
+    await t.flush();
+    return { ...t, early, home: t.current<IndexModel>() };
+  }
+
+  it.each([
+    ['both names stored', 1, region],
+    ['only the city stored', 0, { cityName: '广州市' }],
+    ['nothing stored', 0, {}],
+  ])('%s: %i request(s) before the page exists, and the page asks for no other', async (_, n, storage) => {
+    const t = await start(storage, (t) => t.fake.respond('api/car/listMore', page(range(1, 10), 23)));
+    expect(t.early).toBe(n);
+    expect(t.fake.requestsTo('api/car/listMore')).toHaveLength(n);
+    expect(t.home.state.list).toHaveLength(10 * n);
+    if (n) {
+      expect(t.fake.lastRequest('api/car/listMore')!.data).toEqual({
+        type: 0, current_lat: '', current_lng: '', current_city: '广州市', current_province: '广东省', page: 1, limit: 10,
+      });
+      expect(t.home.state).toMatchObject({ loading: false, empty: false, loadStatus: 'loadmore' });
+    } else {
+      expect(t.home.state.currentCity === '' || t.home.state.currentProvince === '').toBe(true);
+    }
+  });
+
+  it('the page waits for the early answer still on its way, then lists it and pages on from it', async () => {
+    const t = await start(region, (t) => t.fake.hang('api/car/listMore'));
+    expect(t.fake.requestsTo('api/car/listMore')).toHaveLength(1);
+    expect(t.home.state.loading).toBe(true);
+    t.fake.requestsTo('api/car/listMore')[0].respond(page(range(1, 10), 20));
+    await t.flush();
+    expect(t.home.state.list.map((c) => c.id)).toEqual(range(1, 10));
+    t.home.loadMore();
+    await t.flush();
+    expect(t.fake.lastRequest('api/car/listMore')!.data).toMatchObject({ page: 2 });
+    t.fake.lastRequest('api/car/listMore')!.respond(page(range(11, 10), 20));
+    await t.flush();
+    expect(t.home.state.list).toHaveLength(20);
+    expect(t.home.state.loadStatus).toBe('nomore');
+  });
+
+  it('is taken once: the next refresh asks the service again', async () => {
+    const t = await start(region, (t) => t.fake.respond('api/car/listMore', page(range(1, 3), 3)));
+    t.home.pullDown();
+    await t.flush();
+    expect(t.fake.requestsTo('api/car/listMore')).toHaveLength(2);
+    expect(t.home.state).toMatchObject({ refreshing: false, loading: false });
+    expect(t.home.state.list).toHaveLength(3);
+  });
+
+  it('a failed early answer shows the empty state, as a failed call of the page would', async () => {
+    const t = await start(region, (t) => t.fake.respond('api/car/listMore', { code: 0, msg: '服务繁忙', data: null }));
+    expect(t.home.state).toMatchObject({ loading: false, empty: true });
+    expect(t.fake.toastTitles()).toEqual(['服务繁忙']);
+  });
+
+  it('is dropped when the page asks for another region than the one it was asked for', async () => {
+    const t = createTestApp({ storage: region });
+    t.fake.respond('api/advert/ad_index_banner', ok([]));
+    t.fake.hang('api/car/listMore');
+    preloadFeed();
+    // chosen in between, e.g. by another tab of the same browser
+    setStorage('cityName', '深圳市');
+    await t.runtime.launch('pages/index/index');
+    await t.flush();
+    const [first, second] = t.fake.requestsTo('api/car/listMore');
+    expect(second.data).toMatchObject({ current_city: '深圳市' });
+    second.respond(page([5], 1));
+    first.respond(page([1, 2], 2));
+    await t.flush();
+    expect(t.current<IndexModel>().state.list.map((c) => c.id)).toEqual([5]);
   });
 });

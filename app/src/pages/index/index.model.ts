@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import type { PageContext, PageModel, TabItemTap } from '../../runtime/types';
 import { indexBanner, indexList } from '../../utils/api';
+import type { Envelope } from '../../utils/api/request';
 import { getStorage } from '../../utils/storage';
 import { contactSeller } from '../../utils/contact';
 import { createLocationSteps, LOCATION_POPUP } from '../../utils/location';
@@ -77,6 +78,39 @@ export function cardLine(car: CarSummary): string {
   return `${s(car.create_date)} 发布 ｜ ${s(car.province_name)}${s(car.city_name)}${s(car.county_name)}`;
 }
 
+type ListFields = Parameters<typeof indexList>[0];
+
+// The first page asked for at start-up, before the page exists (see `preloadFeed`); the page's first load
+// takes it over when it asks for the very same page, and drops it otherwise.
+let early: { key: string; answer: Promise<Envelope> } | undefined;
+
+function firstPageFields(city: string, province: string): ListFields {
+  return { type: 0, current_lat: '', current_lng: '', current_city: city, current_province: province, page: 1, limit: PAGE_SIZE };
+}
+
+/**
+ * Asks for the home feed's first page as soon as the app starts, when a region is stored: the page's own
+ * first refresh would ask for the same one only after the page was loaded and shown. Nothing stored asks
+ * nothing (the no-location state).
+ */
+export function preloadFeed(): void {
+  const city = String(getStorage('cityName') || '');
+  const province = String(getStorage('provinceName') || '');
+  if (!city || !province) return;
+  const fields = firstPageFields(city, province);
+  const answer = indexList(fields);
+  // a failure is reported by the service client; whoever takes the answer sees it too
+  answer.catch(() => undefined);
+  early = { key: JSON.stringify(fields), answer };
+}
+
+/** The preloaded answer when it is the one these fields ask for; it is handed out once either way. */
+function takeEarly(fields: ListFields): Promise<Envelope> | undefined {
+  const e = early;
+  early = undefined;
+  return e && e.key === JSON.stringify(fields) ? e.answer : undefined;
+}
+
 export default function createIndexModel(ctx: PageContext) {
   const state = createIndexState();
 
@@ -104,7 +138,7 @@ export default function createIndexModel(ctx: PageContext) {
     const mine = generation;
     pageInFlight = true;
     try {
-      const res = await indexList({
+      const fields: ListFields = {
         type: state.tabIndex,
         current_lat: state.currentLat,
         current_lng: state.currentLng,
@@ -112,7 +146,8 @@ export default function createIndexModel(ctx: PageContext) {
         current_province: state.currentProvince,
         page: state.page,
         limit: state.limit,
-      });
+      };
+      const res = await (takeEarly(fields) ?? indexList(fields));
       if (mine !== generation) return;
       const data = (res.data ?? {}) as { list?: CarSummary[]; total?: number };
       state.list.push(...(Array.isArray(data.list) ? data.list : []));

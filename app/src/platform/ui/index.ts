@@ -1,7 +1,5 @@
 // The browser's system UI for the web adapter, built from Vant's imperative APIs.
 import { closeToast, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
-// The full kit's styles (the same file the app imports, so it is bundled once).
-import 'vant/lib/index.css';
 import type { ModalOptions, ModalResult, Platform, ToastOptions } from '../types';
 import { showActionSheet } from './actionSheet';
 

@@ -9,6 +9,8 @@ import { getStorage, safeUploadPath } from './storage';
 const UPLOAD_CACHE = 'public, max-age=604800';
 /** Vite names its bundles by content hash, so they can be cached for good. */
 const HASHED_ASSET = /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/i;
+/** the compressed twin of a file is cached as the file itself */
+const PRECOMPRESSED = /\.(br|gz)$/;
 
 export const filesModule: Module = async (app, { config }) => {
   const storage = getStorage(config);
@@ -39,10 +41,13 @@ export const filesModule: Module = async (app, { config }) => {
       root: config.webDir,
       prefix: '/',
       index: ['index.html'],
+      // the build leaves a .br and a .gz beside each text file; the one the browser accepts is sent as it is,
+      // with Content-Encoding and Vary: Accept-Encoding
+      preCompressed: true,
       cacheControl: false,
       dotfiles: 'ignore',
       setHeaders(reply, file) {
-        const rel = path.relative(config.webDir, file).split(path.sep).join('/');
+        const rel = path.relative(config.webDir, file).split(path.sep).join('/').replace(PRECOMPRESSED, '');
         let cache = 'public, max-age=3600';
         if (rel === 'index.html' || rel.endsWith('.html')) cache = 'no-cache';
         else if (HASHED_ASSET.test(rel)) cache = 'public, max-age=31536000, immutable';
