@@ -9,7 +9,7 @@ export default defineConfig({
   // URLs that do not start with "." stay as written instead of becoming module imports.
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
   base: './',
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1500 },
+  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
   server: { host: '127.0.0.1', port: 5173 },
   test: {
     environment: 'happy-dom',

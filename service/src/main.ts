@@ -1,17 +1,35 @@
-import { loadConfig } from './config';
-import { openDatabase, migrate } from './db/index';
+import { ConfigError, loadConfig } from './config';
+import { DataDirError, openDatabase, migrate } from './db/index';
 import { buildApp } from './app';
 import { seedOnStart } from './db/seed/index';
+import { startMaintenance } from './maintenance';
 
-const config = loadConfig();
-const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+/** A setting or a data folder that the person has to fix: the message says how, a stack would only bury it. */
+function refuseToStart(err: unknown): never {
+  if (!(err instanceof ConfigError || err instanceof DataDirError)) throw err;
+  console.error(`\nHaulvia服务 cannot start.\n${err.message}\n`);
+  process.exit(1);
+}
+
+const config = (() => {
+  try {
+    return loadConfig();
+  } catch (err) {
+    return refuseToStart(err);
+  }
+})();
+const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }).catch(refuseToStart);
 const applied = await migrate(db);
-const app = await buildApp({ config, db });
+const app = await buildApp({ config, db, prettyLog: !!process.stdout.isTTY });
 if (applied.length) app.log.info({ applied }, 'migrations applied');
+if (config.sms.provider === 'outbox' && config.production)
+  app.log.warn('SMS_PROVIDER=outbox: SMS codes are not sent but written to the sms_outbox table and this log');
 const seeded = await seedOnStart(db, config);
 if (seeded) app.log.info(seeded, 'demo content seeded');
+const maintenance = startMaintenance(db, app.log);
 
 const stop = async () => {
+  await maintenance.stop();
   await app.close();
   await db.destroy();
   process.exit(0);
