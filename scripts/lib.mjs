@@ -33,7 +33,7 @@ export function buildAppIfStale() {
   const sources = Math.max(
     newest(path.join(app, 'src')),
     newest(path.join(app, 'public')),
-    ...['index.html', 'vite.config.ts', 'package.json'].map((f) => fs.statSync(path.join(app, f)).mtimeMs),
+    ...['index.html', 'vite.config.ts', 'postcss.config.js', 'package.json'].map((f) => fs.statSync(path.join(app, f)).mtimeMs),
   );
   if (builtAt > sources) return;
   console.log('Building the app …');

@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { ConfigError, loadConfig } from './config';
 import { DataDirError, openDatabase, migrate } from './db/index';
 import { buildApp } from './app';
@@ -39,4 +40,5 @@ process.on('SIGTERM', stop);
 
 await app.listen({ host: config.host, port: config.port });
 const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-console.log(`\n  Haulvia服务 is running: open http://${shown}:${config.port}/\n`);
+const { port } = app.server.address() as AddressInfo;
+console.log(`\n  Haulvia服务 is running: open http://${shown}:${port}/\n`);
