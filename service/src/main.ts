@@ -27,6 +27,7 @@ if (config.sms.provider === 'outbox' && config.production)
   app.log.warn('SMS_PROVIDER=outbox: SMS codes are not sent but written to the sms_outbox table and this log');
 const seeded = await seedOnStart(db, config);
 if (seeded) app.log.info(seeded, 'demo content seeded');
+if (seeded && config.production) app.log.warn('SEED_DEMO=1: the demo accounts sign in with the password of DEMO_PASSWORD');
 const maintenance = startMaintenance(db, app.log);
 
 const stop = async () => {
