@@ -30,12 +30,15 @@ if (seeded) app.log.info(seeded, 'demo content seeded');
 if (seeded && config.production) app.log.warn('SEED_DEMO=1: the demo accounts sign in with the password of DEMO_PASSWORD');
 const maintenance = startMaintenance(db, app.log);
 
-const stop = async () => {
-  await maintenance.stop();
-  await app.close();
-  await db.destroy();
-  process.exit(0);
-};
+// once only: a terminal's Ctrl-C reaches both `npm start` (which passes it on) and this process
+let stopping: Promise<void> | undefined;
+const stop = () =>
+  (stopping ??= (async () => {
+    await maintenance.stop();
+    await app.close();
+    await db.destroy();
+    process.exit(0);
+  })());
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
