@@ -76,6 +76,24 @@ describe('request time-outs', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
     expect(answer).toContain('"code":1');
   });
+
+  it('keep an idle kept-alive connection past the header time-out for its next request', async () => {
+    const s = await open();
+    let answer = '';
+    s.on('data', (d) => (answer += d));
+    const req = 'POST /api/advert/ad_index_banner HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}';
+    try {
+      s.write(req);
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(s.destroyed).toBe(false);
+      s.write(req);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(answer.match(/HTTP\/1\.1 \d+/g)).toEqual(['HTTP/1.1 200', 'HTTP/1.1 200']);
+    } finally {
+      s.destroy();
+      await closed(s);
+    }
+  });
 });
 
 describe('connections from one address', () => {
