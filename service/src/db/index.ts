@@ -130,7 +130,14 @@ function syncTree(root: string) {
 }
 
 function syncPath(p: string) {
-  const fd = fs.openSync(p, 'r');
+  let fd: number;
+  try {
+    fd = fs.openSync(p, 'r');
+  } catch (err) {
+    // Windows cannot open a folder to sync it; its file system keeps folder entries on its own
+    if (process.platform === 'win32' && fs.statSync(p).isDirectory()) return;
+    throw err;
+  }
   try {
     fs.fsyncSync(fd);
   } finally {
