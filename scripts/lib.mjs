@@ -34,7 +34,7 @@ export function buildAppIfStale() {
     newest(path.join(app, 'src')),
     newest(path.join(app, 'public')),
     newest(path.join(app, 'build')),
-    ...['index.html', 'vite.config.ts', 'package.json'].map((f) => fs.statSync(path.join(app, f)).mtimeMs),
+    ...['index.html', 'vite.config.ts', 'postcss.config.js', 'package.json'].map((f) => fs.statSync(path.join(app, f)).mtimeMs),
   );
   if (builtAt > sources) return;
   console.log('Building the app …');

@@ -1,4 +1,6 @@
+import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
 import type { Config } from './config';
 import type { DB } from './db/index';
 import { ApiError } from './http/envelope';
@@ -6,26 +8,37 @@ import { clientErrorHandler, frameworkErrorReply, installErrorHandling } from '.
 import { installAuth } from './http/auth';
 import { finiteKeyword, installNumberGuard } from './http/numbers';
 import { modules } from './modules/index';
+import { OneLinePerRequest, prettyStream, REDACT } from './log';
 
 export interface BuildOptions {
   config: Config;
   db: DB;
   /** false silences the log (tests); otherwise pino options */
   logger?: boolean | object;
+  /** readable log lines, one per request, instead of JSON (for a person at a terminal) */
+  prettyLog?: boolean;
 }
 
-export async function buildApp({ config, db, logger }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, logger, prettyLog = false }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
       logger === false
         ? false
         : {
             level: config.logLevel,
-            // tokens, passwords and codes never reach a log line
-            // the embedded database puts a failed query's parameters on its error
-            redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'err.params'],
+            redact: REDACT,
+            ...(prettyLog ? { stream: prettyStream() } : {}),
             ...(typeof logger === 'object' ? logger : {}),
           },
+    ...(prettyLog ? { logController: new OneLinePerRequest() } : {}),
+    // A slow or unfinished request must not hold its connection: the whole request and its headers each have a
+    // deadline (Node checks them every connectionsCheckingInterval, 30 s unless told), idle keep-alive too.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(config.headersTimeoutMs / 4))),
+    },
     bodyLimit: config.bodyLimit,
     // a number means hops; the typings know only the other forms
     trustProxy: config.trustProxy as boolean | string,
@@ -51,6 +64,9 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
     });
   });
 
+  if (config.maxConnectionsPerAddress > 0) capConnections(app, config.maxConnectionsPerAddress);
+
+  await app.register(helmet, helmetOptions(config));
   installErrorHandling(app);
   installAuth(app, db);
   installNumberGuard(app);
@@ -62,6 +78,69 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
   for (const mod of modules) await app.register(mod, { db, config });
 
   return app;
+}
+
+/**
+ * Security headers on every answer, above all for the H5 app: its scripts, styles, fonts and pictures come from
+ * this service (pictures also as data: and blob: addresses of chosen photos, and from PUBLIC_URL when that is
+ * another origin). Routes may set a stricter policy of their own (the uploads do).
+ */
+function helmetOptions(config: Config) {
+  const publicOrigin = config.publicUrl ? new URL(config.publicUrl).origin : '';
+  const self = publicOrigin ? ["'self'", publicOrigin] : ["'self'"];
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        baseUri: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        // Vant and rich texts carry inline styles
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: [...self, 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: self,
+        mediaSrc: [...self, 'blob:'],
+        objectSrc: ["'none'"],
+        frameAncestors: ["'self'"],
+        formAction: ["'self'"],
+        ...(config.publicUrl.startsWith('https:') ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    // pictures are also shown by the phone app, whose pages have another origin
+    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+    // HTTPS and its Strict-Transport-Security belong to the proxy that terminates TLS
+    strictTransportSecurity: false,
+  };
+}
+
+/**
+ * At most `max` open connections from one address: further ones are closed at once, logged once until the
+ * address is well below the limit again.
+ */
+function capConnections(app: FastifyInstance, max: number) {
+  const open = new Map<string, number>();
+  const warned = new Set<string>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = open.get(address) ?? 0;
+    if (n >= max) {
+      if (!warned.has(address)) {
+        warned.add(address);
+        app.log.warn({ address, open: n }, 'too many connections from one address: closing new ones');
+      }
+      socket.destroy();
+      return;
+    }
+    open.set(address, n + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+      if (left <= max / 2) warned.delete(address);
+    });
+  });
 }
 
 /** Whether any text or key of a parsed JSON value holds U+0000 (walked without recursion: bodies may nest deep). */

@@ -2,6 +2,8 @@
 import path from 'node:path';
 
 export interface Config {
+  /** NODE_ENV=production: no silent defaults for the settings a deployment must choose */
+  production: boolean;
   host: string;
   port: number;
   /** data directory of the embedded database and the uploaded files */
@@ -17,6 +19,16 @@ export interface Config {
   bodyLimit: number;
   /** seed demo content into an empty database */
   seedDemo: boolean;
+  /** password of the seeded demo accounts */
+  demoPassword: string;
+  /** a whole request (headers and body) must arrive within this, ms */
+  requestTimeoutMs: number;
+  /** the request headers must arrive within this, ms */
+  headersTimeoutMs: number;
+  /** an idle kept-alive connection is closed after this, ms */
+  keepAliveTimeoutMs: number;
+  /** open connections allowed from one client address; 0 is no limit */
+  maxConnectionsPerAddress: number;
   /**
    * Which proxies may name the client address (X-Forwarded-For): false (none, the default), true (any), a
    * number of hops, or a comma-separated list of addresses/subnets. Per-address limits rely on it.
@@ -56,9 +68,42 @@ const switchValue = (v: string | undefined, dflt: number) => (v === undefined ||
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 
+export const DEMO_PASSWORD = 'haulvia123';
+
+/** A setting that is missing or wrong; the service says which and does not start. */
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+/** A whole number of at least `min` from the environment, or the default when unset. */
+function intSetting(env: NodeJS.ProcessEnv, name: string, dflt: number, min = 0): number {
+  const v = env[name];
+  if (v === undefined || v === '') return dflt;
+  const n = Number(v);
+  if (!Number.isSafeInteger(n) || n < min) throw new ConfigError(`${name} must be a whole number of at least ${min} (it is "${v}")`);
+  return n;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const production = env.NODE_ENV === 'production';
   const publicUrl = env.PUBLIC_URL ?? '';
+  if (production && !publicUrl)
+    throw new ConfigError('PUBLIC_URL is not set: with NODE_ENV=production it must name the public address of the service, e.g. https://api.example.com/');
+  if (publicUrl && !/^https?:\/\/[^/?#\s]+/i.test(publicUrl))
+    throw new ConfigError(`PUBLIC_URL must be an absolute http(s) address (it is "${publicUrl}")`);
+  const smsProvider = env.SMS_PROVIDER || (production ? undefined : 'outbox');
+  if (!smsProvider)
+    throw new ConfigError('SMS_PROVIDER is not set: with NODE_ENV=production choose the SMS sender, "http" (a gateway) or "outbox" (codes only in the log)');
+  if (smsProvider !== 'http' && smsProvider !== 'outbox')
+    throw new ConfigError(`SMS_PROVIDER must be "http" or "outbox" (it is "${smsProvider}")`);
+  if (smsProvider === 'http' && !env.SMS_HTTP_URL) throw new ConfigError('SMS_PROVIDER=http needs SMS_HTTP_URL, the address of the gateway');
+  const requestTimeoutMs = intSetting(env, 'REQUEST_TIMEOUT_MS', 30_000, 1);
+  const headersTimeoutMs = intSetting(env, 'HEADERS_TIMEOUT_MS', Math.min(10_000, requestTimeoutMs), 1);
+  if (headersTimeoutMs > requestTimeoutMs)
+    throw new ConfigError(`HEADERS_TIMEOUT_MS (${headersTimeoutMs}) may not exceed REQUEST_TIMEOUT_MS (${requestTimeoutMs})`);
+  const trustProxy = parseTrustProxy(env.TRUST_PROXY);
   return {
+    production,
     host: env.HOST || '127.0.0.1',
     port: Number(env.PORT || 8080),
     dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
@@ -67,15 +112,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webDir: path.resolve(env.WEB_DIR || path.join(root, 'app', 'dist')),
     logLevel: env.LOG_LEVEL || 'info',
     bodyLimit: Number(env.BODY_LIMIT || 1024 * 1024),
-    seedDemo: env.SEED_DEMO !== '0',
-    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    seedDemo: env.SEED_DEMO ? env.SEED_DEMO !== '0' : !production,
+    demoPassword: env.DEMO_PASSWORD || DEMO_PASSWORD,
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 1),
+    // behind a proxy every connection comes from the proxy: there the proxy limits connections
+    maxConnectionsPerAddress: intSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', trustProxy === false ? 100 : 0),
+    trustProxy,
     fwdh: env.FWDH ?? '',
     pointsPay: switchValue(env.POINTS_PAY, 0),
     wechatPaySwitch: switchValue(env.WECHAT_PAY_SWITCH, 1),
     aliPaySwitch: switchValue(env.ALI_PAY_SWITCH, 1),
     salesmanSwitch: switchValue(env.SALESMAN_SWITCH, 0),
     sms: {
-      provider: env.SMS_PROVIDER === 'http' ? 'http' : 'outbox',
+      provider: smsProvider,
       url: env.SMS_HTTP_URL ?? '',
       key: env.SMS_HTTP_KEY ?? '',
       sign: env.SMS_SIGN || 'Haulvia服务',

@@ -20,6 +20,9 @@ afterAll(async () => {
 const count = async (table: 'banners' | 'users' | 'cars' | 'car_photos' | 'categories') =>
   Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 
+const login = async (app: TestApp, account: string, password: string) =>
+  (await app.app.inject({ method: 'POST', url: '/api/user/login', payload: { account, password } })).json() as { code: number };
+
 const list = async (body: object) =>
   (await t.app.inject({ method: 'POST', url: '/api/car/listMore', payload: body })).json().data as {
     list: { id: number; recommend_status: number; cover_image: string; phone: string; price: string }[];
@@ -44,9 +47,19 @@ describe('demo seed', () => {
 
   it('has a verified demo seller', async () => {
     const u = await t.db.selectFrom('users').selectAll().where('mobile', '=', DEMO_SELLER_MOBILE).executeTakeFirstOrThrow();
-    expect(u).toMatchObject({ realname_status: 2, password_hash: null });
+    expect(u).toMatchObject({ realname_status: 2 });
     expect(u.nickname).not.toBe('');
     expect(u.avatar).toMatch(/^uploads\/demo\//);
+  });
+
+  it('lets every demo account sign in with the documented password, stored only as a hash', async () => {
+    const users = await t.db.selectFrom('users').select(['mobile', 'password_hash']).execute();
+    expect(users.map((u) => u.mobile).sort()).toEqual(['13800138000', '13800138001', '13800138002', '13800138003']);
+    for (const u of users) {
+      expect(u.password_hash).toMatch(/^\$argon2id\$/);
+      expect(await login(t, u.mobile, 'haulvia123')).toMatchObject({ code: 1 });
+    }
+    expect(await login(t, DEMO_SELLER_MOBILE, 'haulvia1234')).toMatchObject({ code: 0 });
   });
 
   it('gives Guangzhou three pages of local listings, promoted ones first', async () => {
@@ -122,6 +135,18 @@ describe('demo seed', () => {
 });
 
 describe('first start', () => {
+  it('gives the demo accounts the password of DEMO_PASSWORD', async () => {
+    const other = await buildTestApp({ DEMO_PASSWORD: 'lorry-2024' });
+    try {
+      expect(await seedOnStart(other.db, other.config)).not.toBeNull();
+      expect(await login(other, DEMO_SELLER_MOBILE, 'lorry-2024')).toMatchObject({ code: 1 });
+      expect(await login(other, DEMO_SELLER_MOBILE, 'haulvia123')).toMatchObject({ code: 0 });
+    } finally {
+      await other.close();
+      fs.rmSync(other.config.dataDir, { recursive: true, force: true });
+    }
+  });
+
   it.each([
     ['the demo switched off', { SEED_DEMO: '0' }, false],
     ['a database that already has a listing', {}, true],

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Kysely, Migrator, PostgresDialect, type Dialect } from 'kysely';
+import type { NodeFS as NodeFSType } from '@electric-sql/pglite/nodefs';
 import type { Database } from './schema';
 import { migrations } from './migrations/index';
 
@@ -24,17 +25,124 @@ export async function openDatabase(opts: DatabaseOptions): Promise<DB> {
     pool.on('error', (err) => console.error('database: idle connection lost:', err.message));
     dialect = new PostgresDialect({ pool });
   } else {
-    const { PGlite } = await import('@electric-sql/pglite');
     const { PGliteDialect } = await import('kysely-pglite-dialect');
-    let dir: string | undefined;
-    if (opts.dataDir) {
-      dir = path.join(opts.dataDir, 'pgdata');
-      fs.mkdirSync(dir, { recursive: true });
-    }
-    const pglite = dir ? new PGlite(dir) : new PGlite();
-    dialect = new PGliteDialect(pglite);
+    dialect = new PGliteDialect(await openEmbedded(opts.dataDir));
   }
   return new Kysely<Database>({ dialect });
+}
+
+/** The embedded database's folder cannot be opened; the message says which folder and what to do. */
+export class DataDirError extends Error {
+  override name = 'DataDirError';
+}
+
+async function openEmbedded(dataDir: string | undefined) {
+  const { PGlite } = await import('@electric-sql/pglite');
+  if (!dataDir) return new PGlite();
+  const { NodeFS } = await import('@electric-sql/pglite/nodefs');
+
+  // PGlite starts Postgres with fsync off, and Emscripten's NODEFS has no fsync: a commit reaches the page
+  // cache (it survives the process being killed) but not the disk (a machine that stops may lose it or leave
+  // the folder torn). Giving NODEFS an fsync and turning fsync back on makes every acknowledged commit durable.
+  class DurableNodeFS extends NodeFS {
+    override async init(pg: Parameters<NodeFSType['init']>[0], options: Parameters<NodeFSType['init']>[1]) {
+      const out = await super.init(pg, options);
+      const preRun = out.emscriptenOpts.preRun;
+      out.emscriptenOpts.preRun = [
+        ...(Array.isArray(preRun) ? preRun : preRun ? [preRun] : []),
+        (mod: EmscriptenMod) => {
+          const nodefs = mod.NODEFS;
+          nodefs.stream_ops.fsync ??= (stream) => {
+            nodefs.tryFSOperation(() => fs.fsyncSync(stream.nfd));
+            return 0;
+          };
+        },
+      ];
+      return out;
+    }
+  }
+  const startParams = [...PGlite.defaultStartParams.filter((p) => p !== '-F'), '-c', 'fsync=on', '-c', 'wal_sync_method=fsync'];
+
+  const dir = path.join(dataDir, 'pgdata');
+  const fresh = !fs.existsSync(dir) || fs.readdirSync(dir).length === 0;
+  if (!fresh && !fs.existsSync(path.join(dir, 'PG_VERSION')))
+    throw new DataDirError(cannotOpen(dir, ['the folder holds files but no database (PG_VERSION is missing)']));
+  if (fresh) {
+    // A new database is made beside its place and moved there once complete and on disk, so that a first start
+    // cut short leaves nothing that a later start would take for a database.
+    const scratch = dir + '.new';
+    fs.rmSync(scratch, { recursive: true, force: true });
+    fs.mkdirSync(dataDir, { recursive: true });
+    const pg = await PGlite.create({ fs: new DurableNodeFS(scratch), startParams });
+    await pg.close();
+    syncTree(scratch);
+    fs.rmSync(dir, { recursive: true, force: true });
+    fs.renameSync(scratch, dir);
+    syncPath(dataDir);
+  }
+
+  // what Postgres says while it opens the folder is the best account of why it could not
+  const said: string[] = [];
+  let opening = true;
+  const onStderr = (text: string) => {
+    if (opening) said.push(text);
+    return false;
+  };
+  try {
+    const pg = await PGlite.create({ fs: new DurableNodeFS(dir), startParams, onStderr });
+    opening = false;
+    return pg;
+  } catch (err) {
+    const reasons = said
+      .map((l) => l.replace(/^\S+ \S+ UTC \[\d+\] /, '').replaceAll('/pglite/data', dir).trim())
+      .filter((l) => /^(PANIC|FATAL|ERROR|DETAIL):|^postgres: /.test(l));
+    throw new DataDirError(cannotOpen(dir, reasons.length ? reasons : [(err as Error)?.message || String(err)]));
+  }
+}
+
+interface EmscriptenMod {
+  NODEFS: {
+    stream_ops: { fsync?: (stream: { nfd: number }) => number };
+    tryFSOperation<T>(fn: () => T): T;
+  };
+}
+
+function cannotOpen(dir: string, reasons: string[]): string {
+  const stamp = new Date().toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '-');
+  return [
+    `The embedded database in ${dir} cannot be opened:`,
+    ...reasons.map((r) => '  ' + r),
+    'Its files are incomplete or damaged (for example, the machine stopped while they were written). The folder was left as it is.',
+    'To start with a new, empty database, move the folder aside and start again:',
+    `  mv "${dir}" "${dir}.broken-${stamp}"`,
+    'The moved folder keeps the old files in case they are needed.',
+  ].join('\n');
+}
+
+/** fsync of every file and folder below `root`, the folders after their contents. */
+function syncTree(root: string) {
+  for (const e of fs.readdirSync(root, { withFileTypes: true })) {
+    const p = path.join(root, e.name);
+    if (e.isDirectory()) syncTree(p);
+    else if (e.isFile()) syncPath(p);
+  }
+  syncPath(root);
+}
+
+function syncPath(p: string) {
+  let fd: number;
+  try {
+    fd = fs.openSync(p, 'r');
+  } catch (err) {
+    // Windows cannot open a folder to sync it; its file system keeps folder entries on its own
+    if (process.platform === 'win32' && fs.statSync(p).isDirectory()) return;
+    throw err;
+  }
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
 export async function migrate(db: DB): Promise<string[]> {

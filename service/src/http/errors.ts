@@ -106,7 +106,9 @@ export function clientErrorHandler(this: FastifyInstance, err: Error & { code?: 
     status = 431;
     msg = '请求头过大';
   }
-  this.log.debug({ code: err.code }, 'client error');
+  // a cut-off request is worth a line (slow clients, or someone holding connections); other parser refusals are noise
+  if (status === 408) this.log.info({ code: err.code, address: (socket as { remoteAddress?: string }).remoteAddress }, 'request timed out');
+  else this.log.debug({ code: err.code }, 'client error');
   if (socket.writable) {
     const body = JSON.stringify({ code: 0, msg, data: null } satisfies Envelope);
     socket.write(

@@ -1,9 +1,10 @@
 // First-start content: the category lists always (the publication form needs them), the demo listings only
 // when the database has neither banners nor cars and the demo is not switched off.
 import { sql } from 'kysely';
-import type { Config } from '../../config';
+import { DEMO_PASSWORD, type Config } from '../../config';
 import type { DB } from '../index';
 import { getStorage, type Storage } from '../../modules/files/storage';
+import { hashPassword } from '../../modules/accounts/passwords';
 import { seedCategories } from './categories';
 import {
   BANNERS,
@@ -18,6 +19,8 @@ import {
 
 export { seedCategories } from './categories';
 export { DEMO_SELLER_MOBILE } from './demo';
+// every demo account signs in with this password (DEMO_PASSWORD), stored like any other: hashPassword(password)
+export { DEMO_PASSWORD } from '../../config';
 
 export interface SeedSummary {
   banners: number;
@@ -30,7 +33,7 @@ export interface SeedSummary {
 const SEED_LOCK = 7_240_601;
 
 /** Seeds the demo content into an empty database; null when there was something already. */
-export async function seedDemo(db: DB, storage: Storage, now = new Date()): Promise<SeedSummary | null> {
+export async function seedDemo(db: DB, storage: Storage, now = new Date(), password = DEMO_PASSWORD): Promise<SeedSummary | null> {
   const summary = await db.transaction().execute(async (trx) => {
     await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
     const banner = await trx.selectFrom('banners').select('id').limit(1).executeTakeFirst();
@@ -67,7 +70,7 @@ export async function seedDemo(db: DB, storage: Storage, now = new Date()): Prom
           username: s.username,
           nickname: s.nickname,
           avatar: sellerAvatar(i),
-          password_hash: null,
+          password_hash: await hashPassword(password),
           realname_status: s.realname_status,
           real_name: s.real_name,
           created_at: new Date(now.getTime() - 60 * 86400_000),
@@ -106,7 +109,7 @@ export async function seedDemo(db: DB, storage: Storage, now = new Date()): Prom
 
 /** What `npm start` runs after the migrations. */
 export async function seedOnStart(db: DB, config: Config): Promise<SeedSummary | null> {
-  const summary = config.seedDemo ? await seedDemo(db, getStorage(config)) : null;
+  const summary = config.seedDemo ? await seedDemo(db, getStorage(config), new Date(), config.demoPassword) : null;
   if (!summary)
     await db.transaction().execute(async (trx) => {
       await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);

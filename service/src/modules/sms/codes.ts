@@ -186,7 +186,16 @@ export class SmsCodes {
   private async sweep(now: number) {
     if (now - this.lastSweep < 600_000) return;
     this.lastSweep = now;
-    await this.db.deleteFrom('sms_codes').where('created_at', '<', new Date(now - KEEP_MS)).execute();
-    await this.db.deleteFrom('sms_outbox').where('created_at', '<', new Date(now - 7 * DAY_MS)).execute();
+    await purgeCodes(this.db, now);
   }
+}
+
+/**
+ * Deletes codes that no rule reads any more (long spent or expired: a code counts for the resend interval and
+ * the day's cap) and old outbox messages. Returns how many rows went.
+ */
+export async function purgeCodes(db: DB, now: number): Promise<number> {
+  const codes = await db.deleteFrom('sms_codes').where('created_at', '<', new Date(now - KEEP_MS)).executeTakeFirst();
+  const outbox = await db.deleteFrom('sms_outbox').where('created_at', '<', new Date(now - 7 * DAY_MS)).executeTakeFirst();
+  return Number(codes.numDeletedRows) + Number(outbox.numDeletedRows);
 }

@@ -30,7 +30,8 @@ export class OutboxSender implements SmsSender {
       .insertInto('sms_outbox')
       .values({ mobile: msg.mobile, event: msg.event, content: msg.text, created_at: new Date(this.now()) })
       .execute();
-    this.log.info({ sms: { mobile: msg.mobile, event: msg.event, content: msg.text } }, 'sms outbox');
+    // the one place a person running the service reads the code: the readable log puts it first
+    this.log.info({ sms: { mobile: msg.mobile, event: msg.event, code: msg.code, content: msg.text } }, 'sms outbox');
   }
 }
 

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config';
+
+const PROD = { NODE_ENV: 'production', SMS_PROVIDER: 'http', SMS_HTTP_URL: 'https://sms.example.test/send', PUBLIC_URL: 'https://api.example.test/' };
+
+describe('settings', () => {
+  it('default to the embedded development run', () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({
+      production: false,
+      seedDemo: true,
+      demoPassword: 'haulvia123',
+      publicUrl: '',
+      requestTimeoutMs: 30000,
+      headersTimeoutMs: 10000,
+      maxConnectionsPerAddress: 100,
+      sms: { provider: 'outbox' },
+    });
+  });
+
+  it.each([
+    ['the SMS sender is not chosen', { SMS_PROVIDER: '' }, /SMS_PROVIDER/],
+    ['the public address is missing', { PUBLIC_URL: '' }, /PUBLIC_URL/],
+    ['the public address is not absolute', { PUBLIC_URL: 'api.example.test' }, /PUBLIC_URL/],
+    ['the gateway has no address', { SMS_HTTP_URL: '' }, /SMS_HTTP_URL/],
+  ])('in production refuse to start when %s', (_n, env, named) => {
+    expect(() => loadConfig({ ...PROD, ...env })).toThrow(ConfigError);
+    expect(() => loadConfig({ ...PROD, ...env })).toThrow(named);
+  });
+
+  it.each([
+    ['an unknown SMS sender', { SMS_PROVIDER: 'sms' }, /SMS_PROVIDER/],
+    ['a time-out that is not a number', { REQUEST_TIMEOUT_MS: '30s' }, /REQUEST_TIMEOUT_MS/],
+    ['a header time-out beyond the request time-out', { REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' }, /HEADERS_TIMEOUT_MS/],
+    ['a negative connection cap', { MAX_CONNECTIONS_PER_ADDRESS: '-1' }, /MAX_CONNECTIONS_PER_ADDRESS/],
+  ])('refuse %s in every profile', (_n, env, named) => {
+    expect(() => loadConfig(env)).toThrow(named);
+  });
+
+  it('in production seed no demo unless asked, and take the outbox only when chosen', () => {
+    expect(loadConfig(PROD)).toMatchObject({ production: true, seedDemo: false, sms: { provider: 'http' } });
+    expect(loadConfig({ ...PROD, SEED_DEMO: '1', SMS_PROVIDER: 'outbox' })).toMatchObject({ seedDemo: true, sms: { provider: 'outbox' } });
+    expect(loadConfig({ SEED_DEMO: '0' }).seedDemo).toBe(false);
+  });
+
+  it('leave the connection cap to the proxy when one names the clients', () => {
+    expect(loadConfig({ TRUST_PROXY: '1' }).maxConnectionsPerAddress).toBe(0);
+    expect(loadConfig({ TRUST_PROXY: '1', MAX_CONNECTIONS_PER_ADDRESS: '500' }).maxConnectionsPerAddress).toBe(500);
+  });
+});

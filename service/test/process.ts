@@ -1,0 +1,52 @@
+// The real service as a child process (`src/main.ts`), for what only a whole process shows: how it starts,
+// refuses to start and survives being killed.
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+
+export interface ServiceProcess {
+  child: ChildProcess;
+  /** stdout and stderr so far */
+  output(): string;
+  /** resolves with the exit code (or the signal) once the process has ended */
+  exited: Promise<number | string>;
+}
+
+export function spawnService(env: Record<string, string>): ServiceProcess {
+  let out = '';
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service', 'src', 'main.ts')], {
+    cwd: root,
+    // a clean environment of our own: the test runner's NODE_ENV and DATABASE_URL stay out unless given
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const exited = new Promise<number | string>((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal ?? -1)));
+  return { child, output: () => out, exited };
+}
+
+/** The address the service listens on, once its log says so. */
+export async function listening(p: ServiceProcess, timeoutMs = 60_000): Promise<string> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(p.output());
+    if (m) return m[1] + '/';
+    if (p.child.exitCode !== null || p.child.signalCode !== null) throw new Error('service exited:\n' + p.output());
+    if (Date.now() > end) throw new Error('service did not start:\n' + p.output());
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Stops the service as an operator would (SIGTERM) and waits for it. */
+export async function stopService(p: ServiceProcess): Promise<number | string> {
+  if (p.child.exitCode === null && p.child.signalCode === null) p.child.kill('SIGTERM');
+  return p.exited;
+}
+
+/** A POST of a JSON body; the answer's envelope. */
+export async function call(base: string, op: string, body: object, headers: Record<string, string> = {}) {
+  const res = await fetch(base + op, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+  return (await res.json()) as { code: number; msg: string; data: unknown };
+}
