@@ -28,7 +28,7 @@ const list = async (body: object) =>
 
 describe('demo seed', () => {
   it('fills an empty database', async () => {
-    expect(first).toEqual({ banners: 4, users: 4, cars: 64, photos: expect.any(Number) });
+    expect(first).toEqual({ banners: 4, users: 6, cars: 64, photos: expect.any(Number) });
     expect(await count('banners')).toBe(4);
     const shown = await t.db.selectFrom('cars').select('id').where('status', '=', 1).execute();
     expect(shown.length).toBe(60);
