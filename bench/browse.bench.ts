@@ -146,6 +146,7 @@ async function run(label: string, databaseUrl?: string) {
     ['categoryList 车型', CATE, { ...gz, category1_id: 0, category2_id: level2[0] }, undefined],
     ['categoryList 车长 + 车型', CATE, { ...gz, category1_id: level1[3], category2_id: level2[0] }, undefined],
     ['categoryList 车长 page 20', CATE, { ...gz, page: 20, category1_id: level1[3], category2_id: 0 }, undefined],
+    ['indexList, verified buyer', LIST, { type: 1, ...gz }, token],
     ['carDetail', DETAIL, someCar, undefined],
     ['carDetail, verified buyer', DETAIL, someCar, token],
   ];
