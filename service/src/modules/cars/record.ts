@@ -1,9 +1,6 @@
 // The vehicle record's shape as the service keeps and answers it: the basic group and the seven technical
 // groups, each with its fields in record order.
 
-export const VEHICLE_TYPES = ['单车头', '带车厢', '挂车'] as const;
-export type VehicleType = (typeof VEHICLE_TYPES)[number];
-
 export const BASIC_FIELDS = [
   'title',
   'category1_id',
