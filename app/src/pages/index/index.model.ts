@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { PageContext, PageModel, TabItemTap } from '../../runtime/types';
 import { indexBanner, indexList } from '../../utils/api';
 import { getStorage } from '../../utils/storage';
-import { contactSeller } from '../../utils/contact';
+import { createSellerContact } from '../../utils/contact';
 import { createLocationSteps, LOCATION_POPUP } from '../../utils/location';
 import { createPopupHandle } from '../../utils/upload';
 
@@ -173,8 +173,12 @@ export default function createIndexModel(ctx: PageContext) {
     },
   });
 
+  // "查看电话": sign-in and real-name gates, then the call
+  const contact = createSellerContact(ctx);
+
   const model = {
     state,
+    contact,
     loadBanner,
     loadPage,
     refresh,
@@ -236,7 +240,7 @@ export default function createIndexModel(ctx: PageContext) {
     },
 
     viewPhone(phone: string) {
-      void contactSeller(ctx, phone);
+      void contact.contactSeller(phone);
     },
 
     /** "下一步" of the no-location state: the location permission prompt, then the position step. */
