@@ -115,9 +115,9 @@ describe('schema tables', () => {
   });
 
   it('are frozen, also deep inside', () => {
-    expect(() => (tab as { name: string }[]).push({ name: 'x' })).toThrow();
-    expect(() => ((dataList[0].sub as { name: string }[])[0].name = 'x')).toThrow();
-    expect(() => ((list.parameters1.sub as { place: string }[])[0].place = 'x')).toThrow();
+    expect(() => (tab as unknown as { name: string }[]).push({ name: 'x' })).toThrow();
+    expect(() => ((dataList[0].sub as unknown as { name: string }[])[0].name = 'x')).toThrow();
+    expect(() => ((list.parameters1.sub as unknown as { place: string }[])[0].place = 'x')).toThrow();
     expect(Object.isFrozen(CAR_TYPES[0])).toBe(true);
   });
 });

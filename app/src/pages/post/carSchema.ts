@@ -209,7 +209,7 @@ export const list: Readonly<Record<TechGroupKey, EntryGroup>> = deepFreeze(
         sub: TECH_GROUPS[key].fields.map(([model, name]) => ({ name, model, place: PLACE_EXCEPTIONS[model] ?? '请输入' + name })),
       },
     ]),
-  ) as Record<TechGroupKey, EntryGroup>,
+  ) as unknown as Record<TechGroupKey, EntryGroup>,
 );
 
 // ---------------------------------------------------------------- the record
