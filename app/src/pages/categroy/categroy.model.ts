@@ -158,6 +158,9 @@ export default function createCategoryModel(ctx: PageContext) {
 
   /** both category lists afresh, "全部" selected; the first list's answer refreshes the listings */
   async function reloadCategories(): Promise<void> {
+    // the list that the first answer refreshes goes out with both choices back at "全部"
+    state.cate2Index = 0;
+    state.request.category2_id = 0;
     await loadCategory1(true);
     await loadCategory2(true);
   }
