@@ -49,6 +49,11 @@ export interface CarFixture {
   price?: string;
   /** photo paths in position order; positions are written in reverse to catch a missing ORDER BY */
   photos?: string[];
+  car_type?: string;
+  category1_id?: number | null;
+  category2_id?: number | null;
+  basic_parameters?: Record<string, unknown>;
+  parameters?: Record<string, unknown>;
 }
 
 export async function makeCar(db: DB, c: CarFixture): Promise<number> {
@@ -59,7 +64,9 @@ export async function makeCar(db: DB, c: CarFixture): Promise<number> {
     .values({
       user_id: c.user_id,
       status: c.status ?? 1,
-      car_type: '单车头',
+      car_type: c.car_type ?? '单车头',
+      category1_id: c.category1_id ?? null,
+      category2_id: c.category2_id ?? null,
       title: c.title ?? `车辆${seq}`,
       price: c.price ?? '100000',
       ...region,
@@ -67,8 +74,8 @@ export async function makeCar(db: DB, c: CarFixture): Promise<number> {
       emission_standard: '国六',
       engine_brand: '潍柴',
       engine_power: '460马力',
-      basic_parameters: {},
-      parameters: {},
+      basic_parameters: c.basic_parameters ?? {},
+      parameters: c.parameters ?? {},
       contact_name: c.contact_name ?? '',
       contact_phone: c.contact_phone ?? '13912345678',
       recommend_status: c.recommend_status ?? 0,
@@ -81,4 +88,17 @@ export async function makeCar(db: DB, c: CarFixture): Promise<number> {
   for (let i = photos.length - 1; i >= 0; i--)
     await db.insertInto('car_photos').values({ car_id: row.id, position: i + 1, path: photos[i] }).execute();
   return row.id;
+}
+
+/** Gives the user a real-name record in `status` (0 under review, 1 approved, 2 rejected), or removes it (null). */
+export async function setVerification(db: DB, user_id: number, status: number | null): Promise<void> {
+  if (status === null) {
+    await db.deleteFrom('realname_auths').where('user_id', '=', user_id).execute();
+    return;
+  }
+  await db
+    .insertInto('realname_auths')
+    .values({ user_id, name: '测试用户', id_card: '110105199001011234', status })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ status }))
+    .execute();
 }

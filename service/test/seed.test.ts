@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers';
-import { DEMO_SELLER_MOBILE, seedDemo, seedOnStart } from '../src/db/seed/index';
+import { DEMO_BUYERS, DEMO_PASSWORD, DEMO_SELLER_MOBILE, seedDemo, seedOnStart } from '../src/db/seed/index';
+import { sanitizeRichText } from '../src/modules/articles/richText';
 import { LENGTHS, KINDS } from '../src/db/seed/categories';
 import { getStorage } from '../src/modules/files/storage';
 import { makeCar, makeUser } from './fixtures';
@@ -28,7 +29,7 @@ const list = async (body: object) =>
 
 describe('demo seed', () => {
   it('fills an empty database', async () => {
-    expect(first).toEqual({ banners: 4, users: 4, cars: 64, photos: expect.any(Number) });
+    expect(first).toEqual({ banners: 4, users: 6, cars: 64, photos: expect.any(Number) });
     expect(await count('banners')).toBe(4);
     const shown = await t.db.selectFrom('cars').select('id').where('status', '=', 1).execute();
     expect(shown.length).toBe(60);
@@ -118,6 +119,70 @@ describe('demo seed', () => {
       expect(res.headers['content-type']).toContain('image/svg+xml');
       expect(res.body).toMatch(/^<svg /);
     }
+  });
+});
+
+describe('demo content for browsing', () => {
+  const post = async (url: string, payload: object = {}, token = '') =>
+    (await t.app.inject({ method: 'POST', url, payload, headers: { token } })).json();
+  const signIn = async (account: string) => {
+    const r = await post('/api/user/login', { account, password: DEMO_PASSWORD });
+    expect(r.code, r.msg).toBe(1);
+    return r.data.userinfo.token as string;
+  };
+
+  it('has a verified and an unverified demo buyer who sign in with the demo password', async () => {
+    expect(DEMO_PASSWORD).toBe('haulvia123');
+    const [verified, unverified] = DEMO_BUYERS;
+    expect((await post('/api/authentication/check_rn_auth', {}, await signIn(verified.mobile))).code).toBe(1);
+    expect((await post('/api/authentication/check_rn_auth', {}, await signIn(unverified.username))).code).toBe(0);
+  });
+
+  it('keeps every user\'s real-name state and record in agreement', async () => {
+    const rows = await t.db
+      .selectFrom('users as u')
+      .leftJoin('realname_auths as a', 'a.user_id', 'u.id')
+      .select(['u.realname_status', 'a.status'])
+      .execute();
+    for (const r of rows) expect(r.realname_status).toBe(r.status === null ? 0 : r.status + 1);
+    expect(rows.filter((r) => r.realname_status === 2).length).toBeGreaterThanOrEqual(4);
+  });
+
+  it('shows all three vehicle types, all eight groups filled for some, sparse for others', async () => {
+    const shown = await t.db.selectFrom('cars').select('id').where('status', '=', 1).execute();
+    const records = await Promise.all(shown.map(async ({ id }) => (await post('/api/car/car_detail', { car_id: id })).data));
+    const groups = ['basic_parameters', 'parameters1', 'parameters2', 'parameters3', 'parameters4', 'parameters5', 'parameters6', 'parameters7'];
+    const filled = (d: any) => groups.filter((g) => Object.values(d[g]).some((v) => v !== '' && v !== 0)).length;
+    for (const type of ['单车头', '带车厢', '挂车']) expect(records.some((d) => d.car_type === type), type).toBe(true);
+    expect(records.some((d) => d.car_type === '带车厢' && filled(d) === 8)).toBe(true);
+    expect(records.some((d) => d.car_type !== '挂车' && filled(d) <= 3)).toBe(true);
+    expect(records.some((d) => d.car_type === '挂车' && filled(d) === 1)).toBe(true);
+    for (const d of records) {
+      expect(d.basic_parameters.category1_name, d.id).not.toBe('');
+      expect(d.basic_parameters.category2_name, d.id).not.toBe('');
+      expect(d.basic_parameters.area_name, d.id).not.toBe('');
+    }
+  });
+
+  it('lists a category of a city on the category tab', async () => {
+    const cats = (await post('/api/car/get_car_cate_2')).data as { category2_id: number; name: string }[];
+    const tractor = cats.find((c) => c.name === '牵引车')!;
+    const d = (await post('/api/car/cate_listMore', { category1_id: 0, category2_id: tractor.category2_id, current_province: '广东省', current_city: '广州市' })).data;
+    expect(d.total).toBeGreaterThan(0);
+    expect(d.list.every((x: { title: string }) => x.title.includes('牵引车'))).toBe(true);
+  });
+
+  it('has banner articles in clean rich text, and the real-name tips', async () => {
+    const banners = (await post('/api/advert/ad_index_banner')).data as { id: number; title: string }[];
+    for (const b of banners) {
+      const a = (await post('/api/advert/ad_index_banner_detail', { id: b.id })).data;
+      expect(a.title).toBe(b.title);
+      expect(a.content).toMatch(/^<(p|h3)>/);
+      expect(sanitizeRichText(a.content)).toBe(a.content);
+    }
+    const tips = (await post('/api/authentication/certification_tips')).data;
+    expect(tips.title).not.toBe('');
+    expect(tips.content).not.toBe('');
   });
 });
 

@@ -139,6 +139,31 @@ export interface FeedCountTable {
   n: number;
 }
 
+/** A user's real-name verification; users.realname_status follows it (kept by a trigger). */
+export interface RealnameAuthTable {
+  id: Generated<number>;
+  user_id: number;
+  name: ColumnType<string, string | undefined, string>;
+  id_card: ColumnType<string, string | undefined, string>;
+  phone: ColumnType<string, string | undefined, string>;
+  id_front_image: ColumnType<string, string | undefined, string>;
+  id_back_image: ColumnType<string, string | undefined, string>;
+  /** 0 under review, 1 approved, 2 rejected */
+  status: ColumnType<number, number | undefined, number>;
+  reason: ColumnType<string, string | undefined, string>;
+  created_at: Generated<Date>;
+  updated_at: Generated<Date>;
+  reviewed_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+}
+
+/** The platform's texts by key; `content` is rich text, cleaned when written. */
+export interface ArticleTable {
+  key: string;
+  title: ColumnType<string, string | undefined, string>;
+  content: ColumnType<string, string | undefined, string>;
+  updated_at: Generated<Date>;
+}
+
 export interface Database {
   areas: AreaTable;
   users: UserTable;
@@ -152,4 +177,6 @@ export interface Database {
   sms_outbox: SmsOutboxTable;
   rate_hits: RateHitTable;
   app_secrets: AppSecretTable;
+  realname_auths: RealnameAuthTable;
+  articles: ArticleTable;
 }

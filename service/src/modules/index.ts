@@ -7,6 +7,11 @@ import { carsModule } from './cars/routes';
 import { catalogModule } from './catalog/routes';
 import { filesModule } from './files/routes';
 import { accountsModule } from './accounts/index';
+import { articlesModule } from './articles/routes';
+import { carDetailModule } from './cars/detail';
+import { categoryListModule } from './cars/categoryList';
+import { categoriesModule } from './catalog/categories';
+import { realnameModule } from './realname/routes';
 
 export interface ModuleDeps {
   db: DB;
@@ -20,4 +25,9 @@ export const modules: Module[] = [
   carsModule,
   filesModule,
   accountsModule,
+  categoriesModule,
+  categoryListModule,
+  carDetailModule,
+  realnameModule,
+  articlesModule,
 ];

@@ -4,8 +4,12 @@ import type { Insertable, Transaction } from 'kysely';
 import type { CarTable, Database } from '../schema';
 import type { CategoryIds } from './categories';
 import { avatarSvg, bannerSvg, carSvg, type CarKind, type CarPicture, type CarView } from './pictures';
+import { emptyGroups } from '../../modules/cars/record';
 
 export const DEMO_SELLER_MOBILE = '13800138000';
+
+/** Password of the demo accounts that sign in with one (the demo buyers). */
+export const DEMO_PASSWORD = 'haulvia123';
 
 export interface DemoSeller {
   mobile: string;
@@ -23,13 +27,24 @@ export const SELLERS: DemoSeller[] = [
   { mobile: '13800138003', username: 'hvdemo04', nickname: '顺通物流车队', real_name: '赵顺通', realname_status: 2, avatar: { text: '顺', color: '#2e8b57' } },
 ];
 
+/** Buyers to try the contact flow with: one real-name verified, one not. Both sign in with DEMO_PASSWORD. */
+export const DEMO_BUYERS: DemoSeller[] = [
+  { mobile: '13800138010', username: 'hvbuyer01', nickname: '张师傅', real_name: '张伟', realname_status: 2 },
+  { mobile: '13800138011', username: 'hvbuyer02', nickname: '新用户小刘', real_name: '', realname_status: 0 },
+];
+
 export const BANNERS = [
   { title: '二手货车 放心买卖', subtitle: '真实车源 每日更新', from: '#1f6fd1', to: '#0b3c8c',
-    content: '<p>Haulvia服务汇集全国个人与车商的二手货车车源：牵引车、载货车、自卸车、冷藏车和各类挂车。</p><p>每条车源都经过平台审核后才会展示，买家可按地区和车型筛选，直接联系卖家看车。</p>' },
+    content: '<h3>全国车源 一站找车</h3><p>Haulvia服务汇集全国个人与车商的二手货车车源：牵引车、载货车、自卸车、冷藏车和各类挂车。</p>' +
+      '<p>每条车源都经过平台审核后才会展示，买家可按地区和车型筛选，直接联系卖家看车。</p>' +
+      '<h3>看车小贴士</h3><ol><li>核对行驶证与车架号是否一致</li><li>查看保险和年审日期</li><li>试车时留意发动机和变速箱的声音</li></ol>' +
+      '<p style="color:#999999">平台不参与车辆交易，请线下验车后再付款。</p>' },
   { title: '实名认证 安心交易', subtitle: '卖家身份 平台审核', from: '#18a058', to: '#0c6b3a',
     content: '<p>完成实名认证后即可查看卖家电话、发布车源。</p><p>认证资料仅用于身份核验，平台严格保密。</p>' },
   { title: '发布车源 快速成交', subtitle: '三步发布 全国买家可见', from: '#f08a24', to: '#c2410c',
-    content: '<p>上传照片、填写基础信息、补充参数，三步即可发布您的车辆。</p><p>审核通过后，您的车源会出现在首页和分类列表中。</p>' },
+    content: '<p>上传照片、填写基础信息、补充参数，三步即可发布您的车辆：</p>' +
+      '<ol><li><strong>上传照片</strong>：车头、车身、驾驶室、轮胎各拍一张</li><li><strong>基础信息</strong>：车型、价格、注册时间和所在地</li>' +
+      '<li><strong>参数配置</strong>：发动机、变速箱、货箱等，选填</li></ol><p>审核通过后，您的车源会出现在首页和分类列表中。</p>' },
   { title: '置顶推广 曝光翻倍', subtitle: '让更多买家看到您的车', from: '#7c3aed', to: '#4c1d95',
     content: '<p>在“我的车源”中为上架车辆购买置顶推广，推广期内车源排在列表最前并带有“置顶”标识。</p>' },
 ];
@@ -160,20 +175,6 @@ export type RegionIds = Map<string, { provinceId: number; cityId: number; counti
 
 export const regionKey = (province: string, city: string) => `${province}/${city}`;
 
-const EMPTY_GROUPS: Record<string, string[]> = {
-  parameters1: ['cab_type', 'seating_capacity', 'seat_rows'],
-  parameters2: ['box_type', 'box_length', 'box_width', 'box_height', 'inner_width'],
-  parameters3: ['front_axle_description', 'front_axle_load', 'frame_size', 'rear_axle_description', 'rear_axle_load', 'gear_ratio', 'spring_leaf_count', 'clutch'],
-  parameters4: ['engine_brand', 'engine_model', 'engine_info', 'cylinder_count', 'fuel_type', 'cylinder_arrangement', 'displacement', 'emission_standard', 'max_power', 'max_horsepower', 'max_torque_speed', 'rated_speed', 'engine_type'],
-  parameters5: ['tank_material', 'tank_capacity'],
-  parameters6: ['tire_specification', 'tire_count', 'metric_tire_spec'],
-  parameters7: ['transmission_model', 'transmission_brand', 'shift_mode', 'forward_gears', 'reverse_gears'],
-};
-
-function emptyGroups(): Record<string, Record<string, string>> {
-  return Object.fromEntries(Object.entries(EMPTY_GROUPS).map(([g, fs]) => [g, Object.fromEntries(fs.map((f) => [f, '']))]));
-}
-
 function technicalGroups(m: Model, power: string, emission: string, r: ReturnType<typeof rng>) {
   const g = emptyGroups();
   if (m.kind === '挂车') return g;
@@ -230,6 +231,15 @@ function technicalGroups(m: Model, power: string, emission: string, r: ReturnTyp
   return g;
 }
 
+/** What a hurried seller leaves: the engine's brand and model and the tyre size, nothing else. */
+function thinOut(g: ReturnType<typeof emptyGroups>): ReturnType<typeof emptyGroups> {
+  const out = emptyGroups();
+  out.parameters4.engine_brand = g.parameters4.engine_brand;
+  out.parameters4.engine_model = g.parameters4.engine_model;
+  out.parameters6.tire_specification = g.parameters6.tire_specification;
+  return out;
+}
+
 const VIEWS: Record<CarKind, CarView[]> = {
   单车头: ['side', 'front', 'rear', 'cab', 'wheel'],
   带车厢: ['side', 'front', 'rear', 'cab', 'wheel'],
@@ -277,6 +287,10 @@ export function planCars(now: Date, regions: RegionIds, cats: CategoryIds): Plan
     const s = SELLERS[seller];
     const noPhone = n % 11 === 4;
 
+    const groups = technicalGroups(m, power, emission, r);
+    // some sellers fill in only a little: a few technical fields, no colour or axles
+    const sparse = m.kind !== '挂车' && n % 5 === 2;
+
     const basic = {
       title,
       category1_id: cat1,
@@ -291,8 +305,8 @@ export function planCars(now: Date, regions: RegionIds, cats: CategoryIds): Plan
       engine_brand: m.engine?.brand ?? '',
       engine_power: power,
       engine_cylinders: m.engine?.cylinders ?? '',
-      axle_count: m.kind === '挂车' ? '3' : m.drive === '8x4' ? '4' : m.drive === '6x4' || m.drive === '6x2' ? '3' : '2',
-      vehicle_color: colorName,
+      axle_count: sparse ? '' : m.kind === '挂车' ? '3' : m.drive === '8x4' ? '4' : m.drive === '6x4' || m.drive === '6x2' ? '3' : '2',
+      vehicle_color: sparse ? '' : colorName,
       insurance_time,
       insurance_company,
       annual_inspection_time: annual,
@@ -338,7 +352,7 @@ export function planCars(now: Date, regions: RegionIds, cats: CategoryIds): Plan
         engine_brand: basic.engine_brand,
         engine_power: power,
         basic_parameters: JSON.stringify(basic),
-        parameters: JSON.stringify(technicalGroups(m, power, emission, r)),
+        parameters: JSON.stringify(sparse ? thinOut(groups) : groups),
         contact_name: s.real_name ? s.real_name.slice(0, 1) + '先生' : s.nickname,
         contact_phone: noPhone ? '' : s.mobile,
         recommend_status,

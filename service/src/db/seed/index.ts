@@ -5,19 +5,26 @@ import type { Config } from '../../config';
 import type { DB } from '../index';
 import { getStorage, type Storage } from '../../modules/files/storage';
 import { seedCategories } from './categories';
+import { hashPassword } from '../../modules/accounts/passwords';
+import { sanitizeRichText } from '../../modules/articles/richText';
+import { seedTexts } from '../../modules/articles/texts';
 import {
   BANNERS,
+  DEMO_BUYERS,
+  DEMO_PASSWORD,
   REGIONS,
   SELLERS,
   planCars,
   planFiles,
   regionKey,
   sellerAvatar,
+  type DemoSeller,
   type RegionIds,
+  type Trx,
 } from './demo';
 
 export { seedCategories } from './categories';
-export { DEMO_SELLER_MOBILE } from './demo';
+export { DEMO_BUYERS, DEMO_PASSWORD, DEMO_SELLER_MOBILE } from './demo';
 
 export interface SeedSummary {
   banners: number;
@@ -38,6 +45,7 @@ export async function seedDemo(db: DB, storage: Storage, now = new Date()): Prom
     if (banner || car) return null;
 
     const cats = await seedCategories(trx);
+    await seedTexts(trx);
     const regions: RegionIds = new Map();
     for (const r of REGIONS) {
       const row = await trx
@@ -77,11 +85,25 @@ export async function seedDemo(db: DB, storage: Storage, now = new Date()): Prom
         .executeTakeFirst();
       const id = inserted?.id ?? (await trx.selectFrom('users').select('id').where('mobile', '=', s.mobile).executeTakeFirstOrThrow()).id;
       userIds.push(id);
+      if (inserted) await verification(trx, id, s, now);
+    }
+
+    const password_hash = await hashPassword(DEMO_PASSWORD);
+    for (const b of DEMO_BUYERS) {
+      const inserted = await trx
+        .insertInto('users')
+        .values({ mobile: b.mobile, username: b.username, nickname: b.nickname, password_hash, created_at: new Date(now.getTime() - 30 * 86400_000) })
+        .onConflict((oc) => oc.column('mobile').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (inserted) await verification(trx, inserted.id, b, now);
     }
 
     await trx
       .insertInto('banners')
-      .values(BANNERS.map((b, i) => ({ title: b.title, image: `uploads/demo/banner-${i + 1}.svg`, content: b.content, sort: (i + 1) * 10 })))
+      .values(
+        BANNERS.map((b, i) => ({ title: b.title, image: `uploads/demo/banner-${i + 1}.svg`, content: sanitizeRichText(b.content), sort: (i + 1) * 10 })),
+      )
       .execute();
 
     let photos = 0;
@@ -98,10 +120,40 @@ export async function seedDemo(db: DB, storage: Storage, now = new Date()): Prom
       photos += c.photos.length;
     }
 
-    return { banners: BANNERS.length, users: SELLERS.length, cars: cars.length, photos };
+    return { banners: BANNERS.length, users: SELLERS.length + DEMO_BUYERS.length, cars: cars.length, photos };
   });
   if (summary) await sql`VACUUM ANALYZE`.execute(db);
   return summary;
+}
+
+/**
+ * The demo user's real-name record in the state the plan gives it (none for 0); the user's realname_status
+ * follows the record. The identity number is fictitious.
+ */
+async function verification(trx: Trx, userId: number, u: DemoSeller, now: Date): Promise<void> {
+  if (!u.realname_status) return;
+  const reviewed = u.realname_status === 2 || u.realname_status === 3;
+  await trx
+    .insertInto('realname_auths')
+    .values({
+      user_id: userId,
+      name: u.real_name,
+      id_card: demoIdCard(userId),
+      phone: u.mobile,
+      status: u.realname_status - 1,
+      reason: u.realname_status === 3 ? '身份证照片不清晰' : '',
+      created_at: new Date(now.getTime() - 20 * 86400_000),
+      reviewed_at: reviewed ? new Date(now.getTime() - 19 * 86400_000) : null,
+    })
+    .execute();
+}
+
+/** An 18-character identity number of the right form and check digit, born 1985 in Guangzhou's Tianhe. */
+function demoIdCard(n: number): string {
+  const body = `44010619850${String(101 + (n % 9))}${String(100 + (n % 900)).padStart(3, '0')}`.slice(0, 17);
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  const sum = [...body].reduce((acc, d, i) => acc + Number(d) * weights[i], 0);
+  return body + '10X98765432'[sum % 11];
 }
 
 /** What `npm start` runs after the migrations. */
@@ -111,6 +163,7 @@ export async function seedOnStart(db: DB, config: Config): Promise<SeedSummary |
     await db.transaction().execute(async (trx) => {
       await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
       await seedCategories(trx);
+      await seedTexts(trx);
     });
   return summary;
 }

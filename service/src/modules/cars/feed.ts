@@ -12,6 +12,8 @@ import type { SummaryRow } from './summary';
 export interface FeedFilter {
   provinceId?: number;
   cityId?: number;
+  category1Id?: number;
+  category2Id?: number;
 }
 
 export interface FeedPage {
@@ -26,6 +28,13 @@ function regionOf(alias: string, f: FeedFilter): RawBuilder<unknown> {
   return parts.length ? sql`and ${sql.join(parts, sql` and `)}` : sql``;
 }
 
+function categoriesOf(alias: string, f: FeedFilter): RawBuilder<unknown> {
+  const parts: RawBuilder<unknown>[] = [];
+  if (f.category1Id !== undefined) parts.push(sql`${sql.ref(alias + '.category1_id')} = ${f.category1Id}`);
+  if (f.category2Id !== undefined) parts.push(sql`${sql.ref(alias + '.category2_id')} = ${f.category2Id}`);
+  return parts.length ? sql`and ${sql.join(parts, sql` and `)}` : sql``;
+}
+
 /** Whether a promotion still lasts; without an end date it lasts until it is switched off. */
 const PROMOTED = (now: Date) => sql`c.recommend_status = 1 and (c.recommend_until is null or c.recommend_until > ${now})`;
 
@@ -35,8 +44,12 @@ export async function listFeed(
   { page, limit, now }: { page: number; limit: number; now: Date },
 ): Promise<FeedPage> {
   const offset = (page - 1) * limit;
-  const inCars = regionOf('c', filter);
-  const total = sql<string>`(select coalesce(sum(f.n), 0) from feed_counts f where true ${regionOf('f', filter)})`;
+  const byCategory = filter.category1Id !== undefined || filter.category2Id !== undefined;
+  const inCars = sql`${regionOf('c', filter)} ${categoriesOf('c', filter)}`;
+  // the counters are per city only: a category's total is counted, down the category indexes
+  const total = byCategory
+    ? sql<string>`(select count(*) from cars c where c.status = 1 ${inCars})`
+    : sql<string>`(select coalesce(sum(f.n), 0) from feed_counts f where true ${regionOf('f', filter)})`;
 
   const { rows } = await sql<SummaryRow & { total: string }>`
     with promo as (

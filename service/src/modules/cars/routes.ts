@@ -10,9 +10,9 @@ import { loadAreaNames, toSummary } from './summary';
 export const MAX_LIMIT = 50;
 
 // The app sends the empty text until it has a position (numbers arrive as their text). Accepted, not used yet.
-const coordinate = { type: 'string', pattern: '^(-?\\d{1,3}(\\.\\d+)?)?$', maxLength: 32, default: '' } as const;
+export const coordinate = { type: 'string', pattern: '^(-?\\d{1,3}(\\.\\d+)?)?$', maxLength: 32, default: '' } as const;
 
-const regionName = { type: 'string', maxLength: 64, default: '' } as const;
+export const regionName = { type: 'string', maxLength: 64, default: '' } as const;
 
 const listBody = {
   type: 'object',

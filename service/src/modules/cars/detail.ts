@@ -1,0 +1,105 @@
+// Listings: one listing's detail record, the vehicle record with the names the app shows beside it.
+import type { Module } from '../index';
+import { fail, ok } from '../../http/envelope';
+import { publicBase } from '../../http/urls';
+import { getStorage } from '../files/storage';
+import { BASIC_FIELDS, GROUP_FIELDS, GROUP_KEYS } from './record';
+import { loadAreaNames, phoneFor } from './summary';
+
+const body = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['car_id'],
+  properties: { car_id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+} as const;
+
+/** A leaf of a stored group as the app reads it: a text ('' for anything that is not a plain value). */
+function leaf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+const group = (v: unknown): Record<string, unknown> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+
+/** The location as one text, e.g. "广东省广州市天河区"; a municipality is not named twice. */
+function areaName(names: string[]): string {
+  const out: string[] = [];
+  for (const n of names) if (n && n !== out[out.length - 1]) out.push(n);
+  return out.join('');
+}
+
+export const carDetailModule: Module = async (app, { db, config }) => {
+  const storage = getStorage(config);
+
+  app.post<{ Body: { car_id: number } }>('/api/car/car_detail', { schema: { body } }, async (req) => {
+    const [car, viewer, areas] = await Promise.all([
+      db
+        .selectFrom('cars as c')
+        .innerJoin('users as u', 'u.id', 'c.user_id')
+        .leftJoin('categories as k1', 'k1.id', 'c.category1_id')
+        .leftJoin('categories as k2', 'k2.id', 'c.category2_id')
+        .select([
+          'c.id', 'c.user_id', 'c.status', 'c.car_type', 'c.title', 'c.price', 'c.category1_id', 'c.category2_id',
+          'c.province_id', 'c.city_id', 'c.county_id', 'c.insurance_time', 'c.emission_standard', 'c.engine_brand',
+          'c.engine_power', 'c.basic_parameters', 'c.parameters', 'c.contact_name', 'c.contact_phone',
+          'u.nickname', 'k1.name as category1_name', 'k2.name as category2_name',
+        ])
+        .where('c.id', '=', req.body.car_id)
+        .executeTakeFirst(),
+      req.currentUser(),
+      loadAreaNames(db),
+    ]);
+    // a listing that is not on show is its seller's alone; to anybody else it is not there
+    if (!car || (car.status !== 1 && viewer?.id !== car.user_id)) throw fail('车辆不存在或已下架');
+
+    const photos = await db
+      .selectFrom('car_photos')
+      .select('path')
+      .where('car_id', '=', car.id)
+      .orderBy('position')
+      .execute();
+    const base = publicBase(req, config);
+
+    const stored = group(car.basic_parameters);
+    const basic: Record<string, string | number> = {};
+    for (const f of BASIC_FIELDS) basic[f] = leaf(stored[f]);
+    // the columns are what the service reviewed and lists by; they win over the stored copy
+    Object.assign(basic, {
+      title: car.title,
+      price: car.price,
+      category1_id: car.category1_id ?? '',
+      category2_id: car.category2_id ?? '',
+      province_id: car.province_id ?? '',
+      city_id: car.city_id ?? '',
+      county_id: car.county_id ?? '',
+      insurance_time: car.insurance_time,
+      emission_standard: car.emission_standard,
+      engine_brand: car.engine_brand,
+      engine_power: car.engine_power,
+      category1_name: car.category1_name ?? '',
+      category2_name: car.category2_name ?? '',
+      area_name: areaName([car.province_id, car.city_id, car.county_id].map((id) => (id && areas.get(id)) || '')),
+    });
+
+    const groups = group(car.parameters);
+    const technical = Object.fromEntries(
+      GROUP_KEYS.map((g) => {
+        const src = group(groups[g]);
+        return [g, Object.fromEntries(GROUP_FIELDS[g].map((f) => [f, leaf(src[f])]))];
+      }),
+    );
+
+    return ok({
+      id: car.id,
+      car_type: car.car_type,
+      car_images: photos.map((p) => storage.url(base, p.path)).join(','),
+      basic_parameters: basic,
+      ...technical,
+      name: car.contact_name || car.nickname,
+      phone: phoneFor(car.contact_phone, viewer),
+      price: car.price,
+    });
+  });
+};
