@@ -73,7 +73,7 @@ async function openDetail(o: Open = {}) {
 describe('listing detail: loading', () => {
   it('fetches the record by id and splits the photos; both loadings end with the answer', async () => {
     const t = await openDetail({ token: '' });
-    expect(t.fake.lastRequest(DETAIL)!.data).toEqual({ car_id: '42' });
+    expect(t.fake.lastRequest(DETAIL)!.data).toEqual({ car_id: 42 });
     expect(t.goods.state.photos).toEqual(['https://service.test/uploads/1.jpg', 'https://service.test/uploads/2.jpg', 'https://service.test/uploads/3.jpg']);
     expect(t.goods.state).toMatchObject({ photosLoading: false, pageLoading: false });
     expect(t.goods.title()).toBe('解放J6P 460马力 牵引车');

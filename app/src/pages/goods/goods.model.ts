@@ -126,7 +126,8 @@ export default function createGoodsModel(ctx: PageContext) {
   /** Fetches the record; resolves when its answer was handled, whatever it was. */
   async function fetchRecord(): Promise<void> {
     try {
-      const res = await carDetail({ car_id: state.id });
+      // the query carries the id as text; the service's ids are numbers
+      const res = await carDetail({ car_id: /^\d+$/.test(state.id) ? Number(state.id) : state.id });
       const record = (res.data ?? null) as CarDetail | null;
       state.record = record;
       state.photos = photosOf(record?.car_images);
