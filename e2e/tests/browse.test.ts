@@ -205,7 +205,9 @@ describe('listing detail', () => {
     await h.getByTestId('group-tab').filter({ hasText: '轮胎' }).tap();
     const list = h.getByTestId('group-sections');
     const tyres = h.locator('[data-anchor="parameters6"]');
-    await expect.poll(() => sectionOffset(list, tyres)).toBeLessThan(40);
+    await expect.poll(() => h.locator('.goods__strip-item.is-active').textContent()).toContain('轮胎');
+    // it comes to rest 20 below the list's top
+    await expect.poll(() => sectionOffset(list, tyres).then(Math.round)).toBe(20);
     expect(await h.locator('.goods__strip-item.is-active').textContent()).toContain('轮胎');
     await look(page, 'detail-tractor-tyres');
     await list.evaluate((el) => el.scrollTo({ top: 0 }));
@@ -294,14 +296,7 @@ describe('category tab', () => {
     await look(page, 'category-chip');
     // pull-down by touch keeps the chip
     const before = lists.length;
-    const touch = await context.newCDPSession(page);
-    const at = (y: number) => [{ x: 180, y }];
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(400) });
-    for (let y = 400; y <= 700; y += 20) {
-      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
-      await page.waitForTimeout(16);
-    }
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await pullDown(context, page);
     await expect.poll(() => lists.length).toBeGreaterThan(before);
     expect(sentIds().at(-1)).toEqual([id1, id2, 1]);
     expect(await chip.getAttribute('class')).toContain('is-active');
@@ -319,6 +314,32 @@ describe('category tab', () => {
     await page.getByText('分类', { exact: true }).tap();
     await expect.poll(() => sentIds().at(-1)).toEqual([0, 0, 1]);
     expect(await cate.getByTestId('cate2-chip').first().getAttribute('class')).toContain('is-active');
+    await context.close();
+  });
+});
+
+/** A pull-down by touch from y 400 to 700 at the middle of the screen. */
+async function pullDown(context: BrowserContext, page: Page): Promise<void> {
+  const touch = await context.newCDPSession(page);
+  const at = (y: number) => [{ x: 180, y }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(400) });
+  for (let y = 400; y <= 700; y += 20) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+    await page.waitForTimeout(16);
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+describe('category tab without listings', () => {
+  it('shows "车辆列表为空" and still reloads on a pull-down', async () => {
+    const { context, page } = await phone({ storage: { provinceName: '西藏自治区', cityName: '阿里地区' } });
+    const lists = watch(page, 'api/car/cate_listMore');
+    await page.getByText('分类', { exact: true }).tap();
+    await page.getByText('车辆列表为空').waitFor();
+    await look(page, 'category-empty');
+    const before = lists.length;
+    await pullDown(context, page);
+    await expect.poll(() => lists.length).toBe(before + 1);
     await context.close();
   });
 });
