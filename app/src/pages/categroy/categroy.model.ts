@@ -189,6 +189,9 @@ export default function createCategoryModel(ctx: PageContext) {
   const model = {
     state,
     contact,
+    /** the call permission wait handed to `$call`, and the popup's outcome report */
+    triggerCallAuth: contact.callAuth.triggerCallAuth,
+    onCallAuthSuccess: contact.callAuth.onCallAuthSuccess,
     locationPopupTexts: LOCATION_POPUP,
     locationPopup,
     emptyText: EMPTY_TEXT,

@@ -161,6 +161,9 @@ export default function createGoodsModel(ctx: PageContext) {
   const model = {
     state,
     contact,
+    /** the call permission wait handed to `$call`, and the popup's outcome report */
+    triggerCallAuth: contact.callAuth.triggerCallAuth,
+    onCallAuthSuccess: contact.callAuth.onCallAuthSuccess,
     storagePopup,
     STORAGE_POPUP,
 

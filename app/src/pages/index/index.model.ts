@@ -179,6 +179,9 @@ export default function createIndexModel(ctx: PageContext) {
   const model = {
     state,
     contact,
+    /** the call permission wait handed to `$call`, and the popup's outcome report */
+    triggerCallAuth: contact.callAuth.triggerCallAuth,
+    onCallAuthSuccess: contact.callAuth.onCallAuthSuccess,
     loadBanner,
     loadPage,
     refresh,
