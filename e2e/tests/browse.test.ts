@@ -240,6 +240,19 @@ describe('listing detail', () => {
     await context.close();
   });
 
+  it('signed in, unverified: the warning popup over the blurred page, no toast', async () => {
+    const [id] = await listingsOf('带车厢', await tokenOf(VERIFIED));
+    const { context, page } = await phone({ token: await tokenOf(UNVERIFIED) });
+    await page.evaluate((u) => (window as unknown as { __haulvia: { runtime: { push(u: string): Promise<void> } } }).__haulvia.runtime.push(u), `pages/goods/goods?id=${id}`);
+    await realNamePopup(page).getByText('很遗憾，您还未认证').waitFor();
+    expect(await detail(page).getByTestId('detail-mask').count()).toBe(1);
+    expect(await page.locator('.van-toast:visible').count()).toBe(0);
+    await look(page, 'detail-unverified');
+    await realNamePopup(page).getByText('暂不认证').tap();
+    await realNamePopup(page).waitFor({ state: 'hidden' });
+    await context.close();
+  });
+
   it('verified: the contact popup shows the seller and "电话联系"; the address popup the location', async () => {
     const token = await tokenOf(VERIFIED);
     const [id] = await listingsOf('单车头', token);
