@@ -81,6 +81,7 @@ export default function createGoodsModel(ctx: PageContext) {
   let shownType: unknown = Symbol('none');
   let layoutRun = 0;
   let targetSeq = 0;
+  let systemRead: Promise<void> = Promise.resolve();
 
   // ---------------------------------------------------------------- loading
 
@@ -110,7 +111,8 @@ export default function createGoodsModel(ctx: PageContext) {
     state.activeGroup = 0;
     state.sectionTops = [];
     const run = ++layoutRun;
-    void ctx.nextTick().then(() => {
+    // the delay depends on the screen, read beside the first fetch
+    void Promise.all([ctx.nextTick(), systemRead]).then(() => {
       setTimeout(() => {
         if (run === layoutRun) void measure();
       }, settleDelay(state.windowWidth));
@@ -198,8 +200,9 @@ export default function createGoodsModel(ctx: PageContext) {
 
     async onLoad(query: Query) {
       state.id = query.id ?? '';
-      await readSystem();
-      await fetchRecord();
+      // the record is asked for at once: the first photo waits for nothing else
+      systemRead = readSystem();
+      await Promise.all([systemRead, fetchRecord()]);
     },
 
     onShow() {
