@@ -270,6 +270,18 @@ describe('listing detail', () => {
     await address.getByText('车辆所在地址').waitFor();
     await address.getByText('确定').tap();
     await address.waitFor({ state: 'hidden' });
+
+    // a pull-down runs the access check and the fetch again
+    const fetches = watch(page, 'api/car/car_detail');
+    const checks = watch(page, 'api/authentication/check_rn_auth');
+    await pullDown(context, page);
+    await expect.poll(() => [fetches.length, checks.length]).toEqual([1, 1]);
+    // while the sections are scrolled down, a drag down in them is their own scrolling, not a pull
+    await page.waitForTimeout(500);
+    await d.getByTestId('group-sections').evaluate((el) => el.scrollTo({ top: 300 }));
+    await pullDown(context, page);
+    await page.waitForTimeout(500);
+    expect(fetches).toHaveLength(1);
     await context.close();
   });
 });
