@@ -35,7 +35,7 @@ describe('categoryType1 and categoryType2', () => {
     const byName = new Map(r.data.map((c: { name: string; kache_switch: number }) => [c.name, c.kache_switch]));
     for (const n of ['牵引车', '载货车', '自卸车', '冷藏车']) expect(byName.get(n)).toBe(0);
     expect(byName.get('平板挂车')).toBe(1);
-    expect(r.data.some((c: { name: string }) => c.name.includes('厢式'))).toBe(true);
+    expect(byName.get('厢式车')).toBe(0);
     expect(Object.keys(r.data[0]).sort()).toEqual(['category2_id', 'kache_switch', 'name']);
   });
 

@@ -21,7 +21,7 @@ export const LENGTHS: [string, boolean][] = [
 export const KINDS: [string, boolean][] = [
   ['牵引车', false],
   ['载货车', false],
-  ['厢式货车', false],
+  ['厢式车', false],
   ['仓栅车', false],
   ['自卸车', false],
   ['冷藏车', false],

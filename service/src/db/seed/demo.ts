@@ -83,7 +83,7 @@ const MODELS: Model[] = [
   { kind: '单车头', brand: '乘龙', model: 'H7', cat1: ['13米'], cat2: '牵引车', powers: ['400马力', '460马力'], drive: '6x4',
     engine: { brand: '玉柴', model: 'YCK11460-60', displacement: '10.34L', cylinders: '6' },
     gearbox: { brand: '法士特', model: '12JSD180TA', forward: '12', shift: '手动挡' }, tyre: { spec: '12R22.5', metric: '295/80R22.5', count: '10' } },
-  { kind: '带车厢', brand: '福田奥铃', model: '速运', cat1: ['4.2米'], cat2: '厢式货车', powers: ['150马力', '160马力'], drive: '4x2',
+  { kind: '带车厢', brand: '福田奥铃', model: '速运', cat1: ['4.2米'], cat2: '厢式车', powers: ['150马力', '160马力'], drive: '4x2',
     engine: { brand: '福田康明斯', model: 'ISF3.8s6R150', displacement: '3.8L', cylinders: '4' },
     gearbox: { brand: '万里扬', model: 'WLY6T60', forward: '6', shift: '手动挡' },
     box: { type: '厢式', length: '4150mm', width: '2100mm', height: '2100mm' }, tyre: { spec: '7.50R16', metric: '215/75R17.5', count: '6' } },

@@ -1,4 +1,5 @@
 // Listings: one listing's detail record, the vehicle record with the names the app shows beside it.
+import { sql } from 'kysely';
 import type { Module } from '../index';
 import { fail, ok } from '../../http/envelope';
 import { publicBase } from '../../http/urls';
@@ -45,6 +46,8 @@ export const carDetailModule: Module = async (app, { db, config }) => {
           'c.province_id', 'c.city_id', 'c.county_id', 'c.insurance_time', 'c.emission_standard', 'c.engine_brand',
           'c.engine_power', 'c.basic_parameters', 'c.parameters', 'c.contact_name', 'c.contact_phone',
           'u.nickname', 'k1.name as category1_name', 'k2.name as category2_name',
+          // the photos in the same round trip
+          sql<string[]>`coalesce((select json_agg(ph.path order by ph.position) from car_photos ph where ph.car_id = c.id), '[]')`.as('photos'),
         ])
         .where('c.id', '=', req.body.car_id)
         .executeTakeFirst(),
@@ -54,12 +57,6 @@ export const carDetailModule: Module = async (app, { db, config }) => {
     // a listing that is not on show is its seller's alone; to anybody else it is not there
     if (!car || (car.status !== 1 && viewer?.id !== car.user_id)) throw fail('车辆不存在或已下架');
 
-    const photos = await db
-      .selectFrom('car_photos')
-      .select('path')
-      .where('car_id', '=', car.id)
-      .orderBy('position')
-      .execute();
     const base = publicBase(req, config);
 
     const stored = group(car.basic_parameters);
@@ -94,7 +91,7 @@ export const carDetailModule: Module = async (app, { db, config }) => {
     return ok({
       id: car.id,
       car_type: car.car_type,
-      car_images: photos.map((p) => storage.url(base, p.path)).join(','),
+      car_images: car.photos.map((p) => storage.url(base, p)).join(','),
       basic_parameters: basic,
       ...technical,
       name: car.contact_name || car.nickname,
