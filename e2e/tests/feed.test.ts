@@ -80,6 +80,10 @@ describe('home feed', () => {
     const routes = () => pageStack(page);
     await cards(page).first().tap();
     await expect.poll(routes).toEqual(['pages/index/index', 'pages/goods/goods']);
+    // the detail asks a visitor to sign in first
+    const signIn = page.locator('.van-dialog').filter({ hasText: '当前页面部分信息需要登录后查看' });
+    await signIn.getByText('暂不').tap();
+    await signIn.waitFor({ state: 'hidden' });
     await page.waitForTimeout(400); // the page has slid in
     const touch = await context.newCDPSession(page);
     const at = (x: number) => [{ x, y: 400 }];

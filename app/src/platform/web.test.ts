@@ -140,3 +140,13 @@ describe('web system information', () => {
     expect(metricsOf(info).safeBottom).toBe(0);
   });
 });
+
+describe('web permissions', () => {
+  it('the call permission is to be asked once, then held for the session', async () => {
+    const p = createWebPlatform({ fetch: vi.fn() as unknown as typeof fetch });
+    expect(await p.permissions.check('CALL_PHONE')).toBe('prompt');
+    expect(await p.permissions.request('CALL_PHONE')).toBe(true);
+    expect(await p.permissions.check('CALL_PHONE')).toBe('granted');
+    expect(await p.permissions.check('PHOTO_LIBRARY')).toBe('granted');
+  });
+});

@@ -25,6 +25,7 @@ export interface WebPlatformOptions {
 }
 
 const VERSION_NAME = '1.2.4';
+const CALL_PERMISSION = 'CALL_PHONE';
 
 // ---------------------------------------------------------------- storage
 
@@ -216,6 +217,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   const ui = popups.ui;
   // Files picked in this session, by the object URL handed out as their path.
   const chosenFiles = new Map<string, File>();
+  let callAsked = false;
 
   async function fileFor(path: string): Promise<Blob & { name?: string }> {
     const file = chosenFiles.get(path);
@@ -352,6 +354,8 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
 
     permissions: {
       async check(id): Promise<PermissionState> {
+        // a browser dials through tel: links without a permission; the app still explains the first call, as on a phone
+        if (id === CALL_PERMISSION) return callAsked ? 'granted' : 'prompt';
         if (id !== 'ACCESS_FINE_LOCATION') return 'granted';
         if (!navigator.geolocation) return 'denied';
         try {
@@ -362,6 +366,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
         }
       },
       async request(id) {
+        if (id === CALL_PERMISSION) callAsked = true;
         if (id !== 'ACCESS_FINE_LOCATION') return true;
         // Browsers ask for the geolocation permission on the first position request.
         try {

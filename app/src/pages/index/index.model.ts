@@ -4,7 +4,7 @@ import type { PageContext, PageModel, TabItemTap } from '../../runtime/types';
 import { indexBanner, indexList } from '../../utils/api';
 import type { Envelope } from '../../utils/api/request';
 import { getStorage } from '../../utils/storage';
-import { contactSeller } from '../../utils/contact';
+import { createSellerContact } from '../../utils/contact';
 import { createLocationSteps, LOCATION_POPUP } from '../../utils/location';
 import { createPopupHandle } from '../../utils/upload';
 
@@ -208,8 +208,15 @@ export default function createIndexModel(ctx: PageContext) {
     },
   });
 
+  // "查看电话": sign-in and real-name gates, then the call
+  const contact = createSellerContact(ctx);
+
   const model = {
     state,
+    contact,
+    /** the call permission wait handed to `$call`, and the popup's outcome report */
+    triggerCallAuth: contact.callAuth.triggerCallAuth,
+    onCallAuthSuccess: contact.callAuth.onCallAuthSuccess,
     loadBanner,
     loadPage,
     refresh,
@@ -271,7 +278,7 @@ export default function createIndexModel(ctx: PageContext) {
     },
 
     viewPhone(phone: string) {
-      void contactSeller(ctx, phone);
+      void contact.contactSeller(phone);
     },
 
     /** "下一步" of the no-location state: the location permission prompt, then the position step. */

@@ -1,0 +1,299 @@
+// Category tab: the region's listings filtered by a first-level category (tab row with a fixed last tab) and a
+// second-level category (chips), each choice independent of the other.
+import { reactive } from 'vue';
+import type { PageContext, PageModel, TabItemTap } from '../../runtime/types';
+import { categoryList, categoryType1, categoryType2, indexBanner } from '../../utils/api';
+import { createSellerContact } from '../../utils/contact';
+import { createLocationSteps, LOCATION_POPUP } from '../../utils/location';
+import { getStorage } from '../../utils/storage';
+import { createPopupHandle } from '../../utils/upload';
+import { PAGE_SIZE, type Banner, type CarSummary, type LoadStatus } from '../index/index.model';
+
+export interface Category1 {
+  category1_id: number;
+  name: string;
+}
+export interface Category2 {
+  category2_id: number;
+  name: string;
+}
+
+/** index of the fixed last tab in the first-level selection */
+export const FIXED_TAB = -1;
+
+export const EMPTY_TEXT = '车辆列表为空';
+
+export function createCategoryState() {
+  return reactive({
+    bannerList: [] as Banner[],
+    cate1List: [] as Category1[],
+    cate2List: [] as Category2[],
+    /** index in the first-level list; FIXED_TAB for the last entry, drawn apart */
+    cate1Index: 0,
+    cate2Index: 0,
+    /** the list request, sent whole */
+    request: {
+      category1_id: 0 as number,
+      category2_id: 0 as number,
+      current_lat: '' as number | '',
+      current_lng: '' as number | '',
+      current_city: '',
+      current_province: '',
+      page: 1,
+      limit: PAGE_SIZE,
+    },
+    list: [] as CarSummary[],
+    loadStatus: 'loadmore' as LoadStatus,
+    loading: true,
+    empty: false,
+    refreshing: false,
+    statusBarHeight: 0,
+  });
+}
+
+export type CategoryState = ReturnType<typeof createCategoryState>;
+
+export default function createCategoryModel(ctx: PageContext) {
+  const state = createCategoryState();
+
+  async function loadBanner(): Promise<void> {
+    try {
+      const data = (await indexBanner({})).data as Banner[];
+      if (Array.isArray(data) && data.length) state.bannerList = data.map((b) => ({ id: b.id, banner_image: b.banner_image }));
+    } catch {
+      // the strip keeps what it had
+    }
+  }
+
+  /** the identifier of the first-level entry now highlighted */
+  function selected1(): number {
+    const list = state.cate1List;
+    const entry = state.cate1Index === FIXED_TAB ? list[list.length - 1] : list[state.cate1Index];
+    return entry ? entry.category1_id : 0;
+  }
+
+  /**
+   * First-level categories. With reset "全部" is selected and the list refreshed; keeping, the entry of the
+   * same identifier is selected again (the fixed tab while it is still the last entry). False when nothing
+   * changed (failure or an empty answer).
+   */
+  async function loadCategory1(reset: boolean): Promise<boolean> {
+    const before = selected1();
+    let data: Category1[] | undefined;
+    try {
+      data = (await categoryType1({})).data as Category1[];
+    } catch {
+      data = undefined;
+    }
+    if (!Array.isArray(data) || data.length === 0) {
+      // tabs and listings stay; only a first spinner that nothing will end stops
+      if (reset && state.loading && !pageInFlight) {
+        state.loading = false;
+        state.empty = state.list.length === 0;
+      }
+      return false;
+    }
+    state.cate1List = [{ category1_id: 0, name: '全部' }, ...data];
+    if (reset) {
+      state.cate1Index = 0;
+      state.request.category1_id = 0;
+      refreshList();
+      return true;
+    }
+    const at = state.cate1List.findIndex((c) => c.category1_id === before);
+    state.cate1Index = at < 0 ? 0 : at === state.cate1List.length - 1 && at > 0 ? FIXED_TAB : at;
+    state.request.category1_id = at < 0 ? 0 : before;
+    return true;
+  }
+
+  /** Second-level categories, with reset or keeping the selection; never refreshes the list. */
+  async function loadCategory2(reset: boolean): Promise<void> {
+    const before = state.cate2List[state.cate2Index]?.category2_id ?? 0;
+    let data: Category2[];
+    try {
+      data = (await categoryType2({})).data as Category2[];
+    } catch {
+      return;
+    }
+    state.cate2List = [{ category2_id: 0, name: '全部' }, ...(Array.isArray(data) ? data : [])];
+    const at = reset ? 0 : state.cate2List.findIndex((c) => c.category2_id === before);
+    state.cate2Index = at < 0 ? 0 : at;
+    state.request.category2_id = state.cate2List[state.cate2Index].category2_id;
+  }
+
+  // A refresh starts a new generation: answers of an older one would mix another choice's listings in.
+  let generation = 0;
+  let pageInFlight = false;
+
+  async function loadPage(): Promise<void> {
+    const mine = generation;
+    pageInFlight = true;
+    try {
+      const res = await categoryList({ ...state.request });
+      if (mine !== generation) return;
+      const data = (res.data ?? {}) as { list?: CarSummary[]; total?: number };
+      state.list.push(...(Array.isArray(data.list) ? data.list : []));
+      state.loadStatus = state.list.length === Number(data.total) ? 'nomore' : 'loadmore';
+      state.empty = state.list.length === 0;
+    } catch {
+      if (mine !== generation) return;
+      state.empty = true;
+    } finally {
+      if (mine === generation) {
+        pageInFlight = false;
+        state.loading = false;
+        state.refreshing = false;
+      }
+    }
+  }
+
+  function refreshList(): void {
+    generation += 1;
+    state.loading = true;
+    state.empty = false;
+    state.list = [];
+    state.request.page = 1;
+    void loadPage();
+  }
+
+  /** both category lists afresh, "全部" selected; the first list's answer refreshes the listings */
+  async function reloadCategories(): Promise<void> {
+    // the list that the first answer refreshes goes out with both choices back at "全部"
+    state.cate2Index = 0;
+    state.request.category2_id = 0;
+    await loadCategory1(true);
+    await loadCategory2(true);
+  }
+
+  const locationPopup = createPopupHandle();
+  const { doLocation, getcityName } = createLocationSteps(ctx, {
+    usePosition(p) {
+      state.request.current_lat = p.latitude;
+      state.request.current_lng = p.longitude;
+    },
+    onRegion(region) {
+      state.request.current_city = region.city;
+      state.request.current_province = region.province;
+      void reloadCategories();
+    },
+    storeRegion: true,
+    // the pull-down indicator keeps its state here
+    resetOnFailure() {
+      state.loading = false;
+      state.empty = true;
+    },
+  });
+
+  const contact = createSellerContact(ctx);
+
+  const model = {
+    state,
+    contact,
+    /** the call permission wait handed to `$call`, and the popup's outcome report */
+    triggerCallAuth: contact.callAuth.triggerCallAuth,
+    onCallAuthSuccess: contact.callAuth.onCallAuthSuccess,
+    locationPopupTexts: LOCATION_POPUP,
+    locationPopup,
+    emptyText: EMPTY_TEXT,
+    loadBanner,
+    loadCategory1,
+    loadCategory2,
+    loadPage,
+    doLocation,
+    getcityName,
+
+    /** the tabs of the row: the first-level list without its last entry */
+    rowTabs(): Category1[] {
+      return state.cate1List.slice(0, -1);
+    },
+    /** the last entry, drawn as the fixed tab at the row's right end */
+    fixedTab(): Category1 | undefined {
+      return state.cate1List.length > 1 ? state.cate1List[state.cate1List.length - 1] : undefined;
+    },
+    hasRegion(): boolean {
+      return !!(state.request.current_city && state.request.current_province);
+    },
+
+    onLoad() {
+      void ctx.$getSystemInfo().then((m) => {
+        state.statusBarHeight = m.statusBarHeight;
+      });
+    },
+
+    onShow() {
+      void loadBanner();
+      state.request.current_city = String(getStorage('cityName') || '');
+      state.request.current_province = String(getStorage('provinceName') || '');
+      if (model.hasRegion()) void reloadCategories();
+    },
+
+    onTabItemTap(item: TabItemTap) {
+      if (item.pagePath !== 'pages/post/post') ctx.events.emit('clearPostFileList');
+    },
+
+    chooseTab(index: number) {
+      const entry = state.cate1List[index];
+      if (!entry) return;
+      state.cate1Index = index;
+      state.request.category1_id = entry.category1_id;
+      refreshList();
+    },
+
+    chooseFixedTab() {
+      const entry = model.fixedTab();
+      if (!entry) return;
+      state.cate1Index = FIXED_TAB;
+      state.request.category1_id = entry.category1_id;
+      refreshList();
+    },
+
+    chooseChip(index: number) {
+      const entry = state.cate2List[index];
+      if (!entry) return;
+      state.cate2Index = index;
+      state.request.category2_id = entry.category2_id;
+      refreshList();
+    },
+
+    loadMore() {
+      // while a refresh waits for its first page the emptied list reports its bottom too
+      if (state.loadStatus !== 'loadmore' || state.loading || pageInFlight) return;
+      state.request.page += 1;
+      void loadPage();
+    },
+
+    pullDown() {
+      state.refreshing = true;
+      // the list follows the selections as the reloaded lists leave them
+      void Promise.all([loadCategory1(false), loadCategory2(false)]).then(refreshList);
+    },
+
+    openBanner(id: number) {
+      void ctx.nav.push(`pages/categroy/banner?id=${id}`);
+    },
+
+    openCar(id: number) {
+      void ctx.nav.push(`pages/goods/goods?id=${id}`);
+    },
+
+    viewPhone(phone: string) {
+      void contact.contactSeller(phone);
+    },
+
+    nextStep() {
+      locationPopup.open();
+    },
+
+    onLocationAuth(_granted?: boolean) {
+      void doLocation();
+    },
+
+    chooseRegion() {
+      void ctx.nav.push('pages/index/address');
+    },
+  } satisfies PageModel & Record<string, unknown>;
+
+  return model;
+}
+
+export type CategoryModel = ReturnType<typeof createCategoryModel>;
