@@ -55,7 +55,7 @@ describe('demo seed', () => {
 
   it('lets every demo account sign in with the documented password, stored only as a hash', async () => {
     const users = await t.db.selectFrom('users').select(['mobile', 'password_hash']).execute();
-    expect(users.map((u) => u.mobile).sort()).toEqual(['13800138000', '13800138001', '13800138002', '13800138003']);
+    expect(users.map((u) => u.mobile).sort()).toEqual(['13800138000', '13800138001', '13800138002', '13800138003', '13800138010', '13800138011']);
     for (const u of users) {
       expect(u.password_hash).toMatch(/^\$argon2id\$/);
       expect(await login(t, u.mobile, 'haulvia123')).toMatchObject({ code: 1 });
