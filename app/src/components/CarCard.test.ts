@@ -7,10 +7,10 @@ import CarCard from './CarCard.vue';
 const card = (overrides: Record<string, unknown> = {}) => mount(CarCard, { props: { car: car(4, overrides) as CarSummary } });
 
 describe('CarCard', () => {
-  it('"查看电话" reports the phone and does not open the listing; the card opens it', async () => {
+  it('"查看电话" reports the phone with the listing id and does not open the listing; the card opens it', async () => {
     const w = card({ phone: '13800138000' });
     await w.find('.car-card__phone').trigger('click');
-    expect(w.emitted('phone')).toEqual([['13800138000']]);
+    expect(w.emitted('phone')).toEqual([['13800138000', 4]]);
     expect(w.emitted('open')).toBeUndefined();
     await w.find('.car-card__title').trigger('click');
     expect(w.emitted('open')).toEqual([[4]]);

@@ -153,6 +153,20 @@ describe('seller contact: the call', () => {
     expect(t.fake.toasts).toEqual([]);
   });
 
+  // a list loaded before the buyer was verified holds the hidden number: the listing's record gives the real one
+  it.each([
+    ['the record has the real number', ok({ phone: '13800138000' }), ['13800138000']],
+    ['the record is hidden as well', ok({ phone: '138********' }), []],
+    ['the record is refused', { code: 0, msg: '车辆不存在或已下架', data: null }, []],
+  ])('a hidden card number: %s', async (_case, answer, dialled) => {
+    const t = await openHome({ verified: true, system: 'ios' });
+    t.fake.respond('api/car/car_detail', answer);
+    t.home.viewPhone('138********', 7);
+    await t.flush();
+    expect(t.fake.requestsTo('api/car/car_detail').map((r) => r.data)).toEqual([{ car_id: 7 }]);
+    expect(t.fake.phoneCalls).toEqual(dialled);
+  });
+
   it('when the permission popup cannot be opened the call is refused with a toast', async () => {
     const t = await openHome({ verified: true });
     t.home.contact.callAuth.attach(null);

@@ -3,7 +3,7 @@
 // gates run anew at every tap, nothing is remembered between taps.
 import { reactive } from 'vue';
 import type { PageContext } from '../runtime/types';
-import { certTips, RealAuth } from './api';
+import { carDetail, certTips, RealAuth } from './api';
 import { getStorage } from './storage';
 import { createPopupHandle, PERMISSION_IDS, type PopupHandle } from './upload';
 
@@ -17,6 +17,26 @@ export const CALL_POPUP = {
   title: '电话权限申请声明',
   content: '便于您使用该功能与买家联系的场景下使用。',
 } as const;
+
+/** Whether a number is the hidden form the service gives callers who are not verified ("138********"). */
+export function isHiddenPhone(phone: string): boolean {
+  return phone.includes('*');
+}
+
+/**
+ * A list loaded before the buyer was verified carries the hidden number; once the real-name gate has passed,
+ * the listing's own record has the real one. Null when it could not be had (the client showed why).
+ */
+export async function dialableNumber(phone: string, carId?: number): Promise<string | null> {
+  if (!isHiddenPhone(phone) || carId === undefined) return phone;
+  try {
+    const res = await carDetail({ car_id: carId });
+    const real = String((res.data as { phone?: unknown } | null)?.phone ?? '');
+    return real && !isHiddenPhone(real) ? real : null;
+  } catch {
+    return null;
+  }
+}
 
 /** Sign-in gate: true when signed in; otherwise offers the sign-in page and answers false. */
 export async function signInGate(ctx: Pick<PageContext, 'platform' | 'nav'>, title = SIGN_IN_TITLE): Promise<boolean> {
@@ -152,13 +172,14 @@ export function createSellerContact(ctx: PageContext, options: SellerContactOpti
     callPopup: CALL_POPUP,
     call,
     /** "查看电话" on a listing card: sign-in gate, real-name gate, then the call */
-    async contactSeller(phone: string): Promise<void> {
+    async contactSeller(phone: string, carId?: number): Promise<void> {
       if (!(await signInGate(ctx, options.signInTitle))) return;
       if (!(await checkRealName())) {
         realName.open();
         return;
       }
-      call(phone);
+      const number = await dialableNumber(phone, carId);
+      if (number) call(number);
     },
   };
 }

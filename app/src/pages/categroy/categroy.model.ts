@@ -276,8 +276,8 @@ export default function createCategoryModel(ctx: PageContext) {
       void ctx.nav.push(`pages/goods/goods?id=${id}`);
     },
 
-    viewPhone(phone: string) {
-      void contact.contactSeller(phone);
+    viewPhone(phone: string, carId?: number) {
+      void contact.contactSeller(phone, carId);
     },
 
     nextStep() {

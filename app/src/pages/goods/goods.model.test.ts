@@ -206,6 +206,23 @@ describe('listing detail: access check', () => {
     expect(t.fake.toasts).toEqual([]);
   });
 
+  it('a record read before the buyer was verified is read again once a show finds the buyer verified', async () => {
+    const t = await openDetail({ verified: false, record: detail({ phone: '138********' }) });
+    expect(t.fake.requestsTo(DETAIL)).toHaveLength(1);
+    t.fake.respond(REAL_AUTH, ok(null));
+    t.fake.respond(DETAIL, ok(detail()));
+    await t.runtime.push('pages/login/login');
+    await t.runtime.back();
+    await t.flush();
+    expect(t.fake.requestsTo(DETAIL)).toHaveLength(2);
+    expect(t.goods.state.record?.phone).toBe('13800138000');
+    // verified with the real number: later shows read nothing more
+    await t.runtime.push('pages/login/login');
+    await t.runtime.back();
+    await t.flush();
+    expect(t.fake.requestsTo(DETAIL)).toHaveLength(2);
+  });
+
   it('pull-down runs the access check and the fetch side by side; the first to end stops the indicator', async () => {
     const t = await openDetail();
     t.fake.respond(DETAIL, ok(detail({ price: '250000' })), { delay: 500 });

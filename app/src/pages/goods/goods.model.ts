@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext, PageModel, Query } from '../../runtime/types';
 import { carDetail } from '../../utils/api';
-import { checkRealName, createSellerContact, signInGate } from '../../utils/contact';
+import { checkRealName, createSellerContact, isHiddenPhone, signInGate } from '../../utils/contact';
 import { getStorage } from '../../utils/storage';
 import { albumPermissionIdFor, createPopupHandle, PERMISSION_IDS } from '../../utils/upload';
 import { detailGroups, detailTabs, TRAILER, valueByPath, type CarDetail, type DisplayGroup, type TabEntry } from '../post/carSchema';
@@ -126,7 +126,9 @@ export default function createGoodsModel(ctx: PageContext) {
   }
 
   /** Fetches the record; resolves when its answer was handled, whatever it was. */
+  let fetching = 0;
   async function fetchRecord(): Promise<void> {
+    fetching++;
     try {
       // the query carries the id as text; the service's ids are numbers
       const res = await carDetail({ car_id: /^\d+$/.test(state.id) ? Number(state.id) : state.id });
@@ -139,6 +141,7 @@ export default function createGoodsModel(ctx: PageContext) {
       // the service client has shown its message; the page shows what it has
       showGroups(state.record);
     } finally {
+      fetching--;
       state.photosLoading = false;
       state.pageLoading = false;
     }
@@ -153,8 +156,11 @@ export default function createGoodsModel(ctx: PageContext) {
       return;
     }
     state.signedIn = true;
-    if (await checkRealName()) state.verified = true;
-    else contact.realName.open();
+    if (await checkRealName()) {
+      state.verified = true;
+      // a record read before the buyer was verified holds the hidden number
+      if (!fetching && state.record && isHiddenPhone(String(state.record.phone ?? ''))) void fetchRecord();
+    } else contact.realName.open();
     state.pageLoading = false;
   }
 

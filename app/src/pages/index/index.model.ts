@@ -277,8 +277,8 @@ export default function createIndexModel(ctx: PageContext) {
       void ctx.nav.push(`pages/goods/goods?id=${id}`);
     },
 
-    viewPhone(phone: string) {
-      void contact.contactSeller(phone);
+    viewPhone(phone: string, carId?: number) {
+      void contact.contactSeller(phone, carId);
     },
 
     /** "下一步" of the no-location state: the location permission prompt, then the position step. */
