@@ -1,8 +1,8 @@
 // The rule for every form, those to come included: its submit (the button and the keyboard's confirm key) runs
-// through one `createFormSubmit`, and its view binds `busy` to the Vant button's `loading`. While a submit is in
-// flight further taps are ignored, so a double tap sends one request; Vant's loading button shows the spinner
-// and takes no taps (components/SubmitButton does both). A submit that ended the flow (its success toast shown, the page about to go) answers
-// DONE and keeps the form busy, so that no tap sends it again before the page has gone.
+// through one `createFormSubmit`, and its view shows the button as components/SubmitButton, bound to it. While a
+// submit is in flight further taps are ignored, so a double tap sends one request; the button shows Vant's
+// spinner and takes no taps. A submit that ended the flow (its success toast shown, the page about to go)
+// answers DONE and keeps the form busy, so that no tap sends it again before the page has gone.
 import { reactive } from 'vue';
 
 export const DONE = 'done';
