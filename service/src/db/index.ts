@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, Migrator, PostgresDialect, type Dialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type CompiledQuery, type Dialect } from 'kysely';
+import type { Pool } from 'pg';
 import type { Database } from './schema';
 import { migrations } from './migrations/index';
 
@@ -11,14 +12,20 @@ export interface DatabaseOptions {
   databaseUrl?: string;
   /** directory of the embedded database; undefined keeps it in memory (tests) */
   dataDir?: string;
+  /** connections of the server pool (per process) */
+  poolSize?: number;
 }
+
+/** The server pool behind a database handle, for statements that are worth preparing. */
+const pools = new WeakMap<DB, Pool>();
 
 export async function openDatabase(opts: DatabaseOptions): Promise<DB> {
   let dialect: Dialect;
+  let pool: Pool | undefined;
   if (opts.databaseUrl) {
     const { default: pg } = await import('pg');
     // numeric and bigint stay texts in JS; dates come back as Date
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 10 });
     // An idle connection the server ends (restart, fail-over) must not take the process down; the pool
     // replaces it on the next query.
     pool.on('error', (err) => console.error('database: idle connection lost:', err.message));
@@ -34,7 +41,25 @@ export async function openDatabase(opts: DatabaseOptions): Promise<DB> {
     const pglite = dir ? new PGlite(dir) : new PGlite();
     dialect = new PGliteDialect(pglite);
   }
-  return new Kysely<Database>({ dialect });
+  const db = new Kysely<Database>({ dialect });
+  if (pool) pools.set(db, pool);
+  return db;
+}
+
+const statementNames = new Map<string, string>();
+
+/**
+ * Runs a query as a named prepared statement on the server: each connection parses and plans it once, then only
+ * binds (Kysely's driver sends every statement unnamed). Meant for the few hot statements of fixed shape; the
+ * embedded database, and a transaction, run it as usual.
+ */
+export async function runPrepared<R>(db: DB, query: CompiledQuery): Promise<R[]> {
+  const pool = pools.get(db);
+  if (!pool) return (await db.executeQuery<R>(query)).rows;
+  let name = statementNames.get(query.sql);
+  if (!name) statementNames.set(query.sql, (name = 'q' + statementNames.size));
+  const res = await pool.query({ name, text: query.sql, values: query.parameters as unknown[] });
+  return res.rows as R[];
 }
 
 export async function migrate(db: DB): Promise<string[]> {
