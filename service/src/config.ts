@@ -1,4 +1,5 @@
 // Every setting comes from the environment; the defaults give the embedded run of `npm start`.
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Config {
@@ -32,6 +33,10 @@ export interface Config {
   /** 1: users see the salesman data entry */
   salesmanSwitch: number;
   sms: SmsConfig;
+  /** service processes behind the one port (PostgreSQL only: the embedded database lives in one process) */
+  workers: number;
+  /** database connections of each process */
+  dbPoolSize: number;
 }
 
 export interface SmsConfig {
@@ -53,6 +58,9 @@ const root = path.resolve(import.meta.dirname, '..', '..');
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const publicUrl = env.PUBLIC_URL ?? '';
+  const cores = os.availableParallelism();
+  // "auto": one process per core
+  const workers = env.WORKERS === 'auto' ? cores : Math.max(1, Math.floor(Number(env.WORKERS) || 1));
   return {
     host: env.HOST || '127.0.0.1',
     port: Number(env.PORT || 8080),
@@ -77,6 +85,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       template: env.SMS_TEMPLATE ?? '',
       timeoutMs: Number(env.SMS_TIMEOUT_MS || 10000),
     },
+    workers,
+    // about two connections per core on the machine, shared out among the processes
+    dbPoolSize: Math.max(1, Math.floor(Number(env.DB_POOL_SIZE) || Math.max(4, Math.ceil((cores * 2) / workers)))),
   };
 }
 

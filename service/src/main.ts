@@ -2,13 +2,16 @@ import { loadConfig } from './config';
 import { openDatabase, migrate } from './db/index';
 import { buildApp } from './app';
 import { seedOnStart } from './db/seed/index';
+import { startProcesses } from './cluster';
 
 const config = loadConfig();
-const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
-const applied = await migrate(db);
+// with WORKERS > 1 the primary stays in there; a worker finds migrations and seeding done
+const { worker } = await startProcesses(config);
+const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize: config.dbPoolSize });
+const applied = worker ? [] : await migrate(db);
 const app = await buildApp({ config, db });
 if (applied.length) app.log.info({ applied }, 'migrations applied');
-const seeded = await seedOnStart(db, config);
+const seeded = worker ? null : await seedOnStart(db, config);
 if (seeded) app.log.info(seeded, 'demo content seeded');
 
 const stop = async () => {
