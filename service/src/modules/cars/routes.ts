@@ -28,6 +28,46 @@ const listBody = {
   },
 } as const;
 
+const text = { type: 'string' } as const;
+
+/** A listing card as answered (fields in the order of ListingSummary). */
+export const listingSummarySchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    recommend_status: { type: 'integer' },
+    cover_image: text,
+    title: text,
+    insurance_time: text,
+    emission_standard: text,
+    engine_brand: text,
+    engine_power: text,
+    price: text,
+    avatar: text,
+    name: text,
+    create_date: text,
+    province_name: text,
+    city_name: text,
+    county_name: text,
+    phone: text,
+  },
+} as const;
+
+/** The answer of a paged listing list, serialised by its schema rather than by a generic JSON walk. */
+export const listingPageAnswer = {
+  200: {
+    type: 'object',
+    properties: {
+      code: { type: 'integer' },
+      msg: text,
+      data: {
+        type: ['object', 'null'],
+        properties: { list: { type: 'array', items: listingSummarySchema }, total: { type: 'integer' } },
+      },
+    },
+  },
+} as const;
+
 interface ListBody {
   type: 0 | 1;
   current_lat: string;
@@ -41,7 +81,7 @@ interface ListBody {
 export const carsModule: Module = async (app, { db, config }) => {
   const storage = getStorage(config);
 
-  app.post<{ Body: ListBody }>('/api/car/listMore', { schema: { body: listBody } }, async (req) => {
+  app.post<{ Body: ListBody }>('/api/car/listMore', { schema: { body: listBody, response: listingPageAnswer } }, async (req) => {
     const b = req.body;
     const limit = Math.min(b.limit, MAX_LIMIT);
     const filter: FeedFilter = {};
