@@ -151,7 +151,9 @@ async function main() {
   }
 
   function startService(env: Record<string, string>) {
-    return spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service', 'src', 'main.ts')], {
+    // BENCH_NODE_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", to look inside the service under load
+    const extra = (process.env.BENCH_NODE_ARGS || '').split(' ').filter(Boolean);
+    return spawn(process.execPath, [...extra, '--import', 'tsx', path.join(root, 'service', 'src', 'main.ts')], {
       cwd: root,
       stdio: ['ignore', 'ignore', 'inherit'],
       env: { ...process.env, HOST: '127.0.0.1', PORT: String(PORT), SEED_DEMO: '0', LOG_LEVEL: 'warn', ...env },

@@ -37,6 +37,8 @@ export interface Config {
   workers: number;
   /** database connections of each process */
   dbPoolSize: number;
+  /** buffer cache of the embedded database (PostgreSQL units: 16MB, 1GB) */
+  embeddedSharedBuffers: string;
 }
 
 export interface SmsConfig {
@@ -87,6 +89,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     workers,
     // about two connections per core on the machine, shared out among the processes
+    embeddedSharedBuffers: /^\d{1,6}(kB|MB|GB)$/.test(env.PGLITE_SHARED_BUFFERS ?? '') ? env.PGLITE_SHARED_BUFFERS! : '16MB',
     dbPoolSize: Math.max(1, Math.floor(Number(env.DB_POOL_SIZE) || Math.max(4, Math.ceil((cores * 2) / workers)))),
   };
 }

@@ -7,7 +7,12 @@ import { startProcesses } from './cluster';
 const config = loadConfig();
 // with WORKERS > 1 the primary stays in there; a worker finds migrations and seeding done
 const { worker } = await startProcesses(config);
-const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize: config.dbPoolSize });
+const db = await openDatabase({
+  databaseUrl: config.databaseUrl,
+  dataDir: config.dataDir,
+  poolSize: config.dbPoolSize,
+  embeddedSharedBuffers: config.embeddedSharedBuffers,
+});
 const applied = worker ? [] : await migrate(db);
 const app = await buildApp({ config, db });
 if (applied.length) app.log.info({ applied }, 'migrations applied');

@@ -182,7 +182,8 @@ describe('category filters', () => {
     for (const [key, level, name] of [['m42', 1, '4.2米'], ['m96', 1, '9.6米'], ['tractor', 2, '牵引车'], ['box', 2, '厢式货车']] as const)
       k[key] = (await t.db.insertInto('categories').values({ level, name }).returning('id').executeTakeFirstOrThrow()).id;
     const u = await makeUser(t.db);
-    const cars: [string, string | null, string | null, object, object][] = [
+    type Region = { province_id: number | null; city_id: number | null; county_id: number | null };
+    const cars: [string, string | null, string | null, Region, object][] = [
       ['gz42t', 'm42', 'tractor', GZ, {}],
       ['gz42b', 'm42', 'box', GZ, { recommend_status: 1 }],
       ['gz96t', 'm96', 'tractor', GZ, {}],
@@ -193,7 +194,7 @@ describe('category filters', () => {
     ];
     for (const [key, c1, c2, region, extra] of cars) {
       c[key] = await makeCar(t.db, { user_id: u, region, ...extra });
-      await t.db.updateTable('cars').set({ category1_id: c1 && k[c1], category2_id: c2 && k[c2] }).where('id', '=', c[key]).execute();
+      await t.db.updateTable('cars').set({ category1_id: c1 ? k[c1] : null, category2_id: c2 ? k[c2] : null }).where('id', '=', c[key]).execute();
     }
   });
 
@@ -345,7 +346,7 @@ describe('the total under concurrent writes', () => {
 
   it('publications, status changes, moves and deletions sent at once leave every total right', async () => {
     await clearCars();
-    const cats = [];
+    const cats: number[] = [];
     for (const [level, name] of [[1, '6.8米'], [1, '13米'], [2, '自卸车']] as const)
       cats.push((await t.db.insertInto('categories').values({ level, name }).returning('id').executeTakeFirstOrThrow()).id);
     const u = await makeUser(t.db);

@@ -14,6 +14,8 @@ export interface DatabaseOptions {
   dataDir?: string;
   /** connections of the server pool (per process) */
   poolSize?: number;
+  /** buffer cache of the embedded database, e.g. "16MB" (its own default of 128MB sits in memory from the start) */
+  embeddedSharedBuffers?: string;
 }
 
 /** The server pool behind a database handle, for statements that are worth preparing. */
@@ -38,7 +40,8 @@ export async function openDatabase(opts: DatabaseOptions): Promise<DB> {
       dir = path.join(opts.dataDir, 'pgdata');
       fs.mkdirSync(dir, { recursive: true });
     }
-    const pglite = dir ? new PGlite(dir) : new PGlite();
+    const options = { postgresqlconf: [`shared_buffers = '${opts.embeddedSharedBuffers ?? '16MB'}'`] };
+    const pglite = dir ? new PGlite(dir, options) : new PGlite(options);
     dialect = new PGliteDialect(pglite);
   }
   const db = new Kysely<Database>({ dialect });
