@@ -88,9 +88,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       timeoutMs: Number(env.SMS_TIMEOUT_MS || 10000),
     },
     workers,
-    // about two connections per core on the machine, shared out among the processes
     embeddedSharedBuffers: /^\d{1,6}(kB|MB|GB)$/.test(env.PGLITE_SHARED_BUFFERS ?? '') ? env.PGLITE_SHARED_BUFFERS! : '16MB',
-    dbPoolSize: Math.max(1, Math.floor(Number(env.DB_POOL_SIZE) || Math.max(4, Math.ceil((cores * 2) / workers)))),
+    // about one connection per core, shared out among the processes: more only add switches between them
+    dbPoolSize: Math.max(1, Math.floor(Number(env.DB_POOL_SIZE) || Math.max(4, Math.ceil(cores / workers)))),
   };
 }
 

@@ -27,7 +27,9 @@ export async function openDatabase(opts: DatabaseOptions): Promise<DB> {
   if (opts.databaseUrl) {
     const { default: pg } = await import('pg');
     // numeric and bigint stay texts in JS; dates come back as Date
-    pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 10 });
+    // Short statements only: compiling one just in time (a deep page can cost enough to trigger it) takes longer
+    // than running it.
+    pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 10, options: '-c jit=off' });
     // An idle connection the server ends (restart, fail-over) must not take the process down; the pool
     // replaces it on the next query.
     pool.on('error', (err) => console.error('database: idle connection lost:', err.message));
