@@ -2,6 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -15,8 +16,17 @@ afterEach(async () => {
   for (const f of cleanups.splice(0)) await f();
 });
 
-function start(env: Record<string, string>) {
-  const port = 30000 + Math.floor(Math.random() * 20000);
+/** A port nobody listens on right now. */
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((r) => server.close(r));
+  return port;
+}
+
+async function start(env: Record<string, string>) {
+  const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), SEED_DEMO: '0', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -64,7 +74,7 @@ describe('service processes', () => {
   it.runIf(onPostgres)('WORKERS=2 on PostgreSQL: two workers serve one port after one migration, and stop with the primary', async () => {
     const fresh = await freshDatabaseUrl(process.env.DATABASE_URL!);
     cleanups.push(fresh.drop);
-    const s = start({ DATABASE_URL: fresh.url, WORKERS: '2' });
+    const s = await start({ DATABASE_URL: fresh.url, WORKERS: '2' });
     expect((await s.ready()).code).toBe(1);
     const workers = childrenOf(s.child.pid!);
     expect(workers).toHaveLength(2);
@@ -77,7 +87,7 @@ describe('service processes', () => {
   it('WORKERS=2 on the embedded database: one process, with a warning', async () => {
     const dataDir = path.join(os.tmpdir(), 'haulvia-test-' + crypto.randomBytes(6).toString('hex'));
     cleanups.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
-    const s = start({ DATABASE_URL: '', DATA_DIR: dataDir, WORKERS: '2' });
+    const s = await start({ DATABASE_URL: '', DATA_DIR: dataDir, WORKERS: '2' });
     expect((await s.ready()).code).toBe(1);
     expect(s.output()).toContain('WORKERS=2 ignored');
     expect(childrenOf(s.child.pid!)).toEqual([]);

@@ -12,27 +12,35 @@ export interface DatabaseOptions {
   databaseUrl?: string;
   /** directory of the embedded database; undefined keeps it in memory (tests) */
   dataDir?: string;
-  /** connections of the server pool (per process) */
+  /** connections to the server (per process) */
   poolSize?: number;
   /** buffer cache of the embedded database, e.g. "16MB" (its own default of 128MB sits in memory from the start) */
   embeddedSharedBuffers?: string;
 }
 
-/** The server pool behind a database handle, for statements that are worth preparing. */
-const pools = new WeakMap<DB, Pool>();
+/** The pool of prepared statements behind a database handle on a server. */
+const preparedPools = new WeakMap<DB, Pool>();
 
 export async function openDatabase(opts: DatabaseOptions): Promise<DB> {
   let dialect: Dialect;
-  let pool: Pool | undefined;
+  let prepared: Pool | undefined;
   if (opts.databaseUrl) {
     const { default: pg } = await import('pg');
-    // numeric and bigint stay texts in JS; dates come back as Date
-    // Short statements only: compiling one just in time (a deep page can cost enough to trigger it) takes longer
-    // than running it.
-    pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 10, options: '-c jit=off' });
+    // The connections are shared between two pools: one for every query, one for the prepared statements of
+    // fixed shape (runPrepared), whose sessions keep one plan per statement instead of planning it on each run.
+    const size = opts.poolSize ?? 10;
+    const preparedSize = Math.max(2, Math.ceil(size / 2));
+    // numeric and bigint stay texts in JS; dates come back as Date. No JIT: the service runs short statements,
+    // and compiling one (a deep page can cost enough to trigger it) takes longer than running it.
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: Math.max(2, size - preparedSize), options: '-c jit=off' });
+    prepared = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: preparedSize,
+      options: '-c jit=off -c plan_cache_mode=force_generic_plan',
+    });
     // An idle connection the server ends (restart, fail-over) must not take the process down; the pool
     // replaces it on the next query.
-    pool.on('error', (err) => console.error('database: idle connection lost:', err.message));
+    for (const p of [pool, prepared]) p.on('error', (err) => console.error('database: idle connection lost:', err.message));
     dialect = new PostgresDialect({ pool });
   } else {
     const { PGlite } = await import('@electric-sql/pglite');
@@ -47,19 +55,28 @@ export async function openDatabase(opts: DatabaseOptions): Promise<DB> {
     dialect = new PGliteDialect(pglite);
   }
   const db = new Kysely<Database>({ dialect });
-  if (pool) pools.set(db, pool);
+  if (prepared) {
+    const pool = prepared;
+    preparedPools.set(db, pool);
+    const destroy = db.destroy.bind(db);
+    db.destroy = async () => {
+      await destroy();
+      await pool.end();
+    };
+  }
   return db;
 }
 
 const statementNames = new Map<string, string>();
 
 /**
- * Runs a query as a named prepared statement on the server: each connection parses and plans it once, then only
- * binds (Kysely's driver sends every statement unnamed). Meant for the few hot statements of fixed shape; the
- * embedded database, and a transaction, run it as usual.
+ * Runs a query as a named prepared statement on the server. Each connection parses it once and keeps one plan
+ * for all its parameters, so only statements whose best plan does not depend on the values belong here (the
+ * feed's pages: the same index walks for every page and filter value). Kysely's driver sends every statement
+ * unnamed and plans it on each run. The embedded database runs it as usual.
  */
 export async function runPrepared<R>(db: DB, query: CompiledQuery): Promise<R[]> {
-  const pool = pools.get(db);
+  const pool = preparedPools.get(db);
   if (!pool) return (await db.executeQuery<R>(query)).rows;
   let name = statementNames.get(query.sql);
   if (!name) statementNames.set(query.sql, (name = 'q' + statementNames.size));
