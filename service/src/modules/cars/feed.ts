@@ -2,8 +2,8 @@
 //
 // One prepared statement per page. The page's ids are picked first, in two slices that each run down a covering
 // partial index in their own order (index pages only, no heap): the promoted listings whose promotion still
-// lasts (few), and all other listings on show, offset by how many promoted ones come before (counted only up to
-// the offset). Only the picked rows are then joined to their seller and first photo, so a deep page does not pay
+// lasts (few; walked once, only as far as the page reaches), and all other listings on show, offset by how many
+// promoted ones come before. Only the picked rows are then joined to their seller and first photo, so a deep page does not pay
 // for the rows it skips; region names come from the in-memory area names. The total is the sum of the kept
 // counter stripes of the filter's key (feed_totals), so no request walks the listings it counts.
 import { sql, type RawBuilder } from 'kysely';
@@ -58,16 +58,18 @@ export async function listFeed(
   const rows = await runPrepared<SummaryRow & { total: string }>(
     db,
     sql`
-    with pick as (
-      (select 0 as g, c.id, c.created_at from cars c
-        where c.status = 1 and ${lasting(now)} ${where}
-        order by c.created_at desc, c.id desc limit ${limit} offset ${offset})
+    with promo as materialized (
+      select c.id, c.created_at, row_number() over (order by c.created_at desc, c.id desc) as n from cars c
+      where c.status = 1 and ${lasting(now)} ${where}
+      order by c.created_at desc, c.id desc limit ${offset + limit}
+    ),
+    pick as (
+      (select 0 as g, p.id, p.created_at from promo p where p.n > ${offset})
       union all
       (select 1 as g, c.id, c.created_at from cars c
         where c.status = 1 and ${notLasting(now)} ${where}
         order by c.created_at desc, c.id desc
-        limit ${limit} offset greatest(0, ${offset} - (
-          select count(*) from (select 1 from cars c where c.status = 1 and ${lasting(now)} ${where} limit ${offset}) p)))
+        limit ${limit} offset greatest(0, ${offset} - (select count(*) from promo)))
     )
     select c.id, c.recommend_status, c.recommend_until, c.title, c.insurance_time, c.emission_standard,
       c.engine_brand, c.engine_power, c.price, c.contact_name, c.contact_phone, c.created_at,
