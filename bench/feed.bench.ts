@@ -168,17 +168,21 @@ async function main() {
   }
 
   interface Figures { rps: number; p50: number; p99: number; errors: number }
-  async function load(body: object, rate?: number): Promise<Figures> {
+  async function load(body: object, rate?: number, seconds = SECONDS): Promise<Figures> {
     const r = await autocannon({
       url: `http://127.0.0.1:${PORT}/api/car/listMore`,
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
       connections: CONNECTIONS,
-      duration: SECONDS,
+      duration: seconds,
       ...(rate ? { overallRate: rate } : {}),
     });
     return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
+  }
+  /** A fresh process compiles its hot paths and opens its connections first: not part of the figures. */
+  async function warmUp() {
+    for (const [, body] of SCENARIOS) await load(body, undefined, 2);
   }
   const row = (name: string, f: Figures, ref?: number) =>
     console.log(
@@ -186,6 +190,51 @@ async function main() {
         (ref ? `  ${((100 * f.rps) / ref).toFixed(0).padStart(4)} % of bare` : '') +
         (f.errors ? `  ${f.errors} errors` : ''),
     );
+
+  /**
+   * The category list filters the same feed by one or two category ids: the feed query in this process, 50 pages
+   * in flight, without and with category filters (their throughput beside the unfiltered one).
+   */
+  async function categoryFilters(db: DB) {
+    const { listFeed } = await import('../service/src/modules/cars/feed');
+    const [c1, c2] = ['4.2米', '牵引车'].map(async (name) => (await sql<{ id: number }>`select id from categories where name = ${name}`.execute(db)).rows[0].id);
+    const [k1, k2] = await Promise.all([c1, c2]);
+    const gz = { provinceId: 440000, cityId: 440100 };
+    const cases: [string, object][] = [
+      ['all', {}],
+      ['all, one category', { category1Id: k1 }],
+      ['all, two categories', { category1Id: k1, category2Id: k2 }],
+      ['广州', gz],
+      ['广州, one category', { ...gz, category2Id: k2 }],
+      ['广州, two categories', { ...gz, category1Id: k1, category2Id: k2 }],
+    ];
+    console.log('  feed query in process, 50 in flight, page 1 / page 50:');
+    const bases = new Map<string, number[]>();
+    for (const [name, filter] of cases) {
+      const rates = [];
+      for (const page of [1, 50]) {
+        const end = performance.now() + Math.min(SECONDS, 3) * 1000;
+        let n = 0;
+        await Promise.all(
+          Array.from({ length: CONNECTIONS }, async () => {
+            while (performance.now() < end) {
+              await listFeed(db, filter, { page, limit: 10, now: new Date() });
+              n++;
+            }
+          }),
+        );
+        rates.push(n / Math.min(SECONDS, 3));
+      }
+      // filtered figures beside the unfiltered one of the same region
+      const region = name.split(',')[0];
+      if (!name.includes(',')) bases.set(region, rates);
+      const rel = bases.get(region)!;
+      console.log(
+        `  ${name.padEnd(34)}${rates.map((r) => r.toFixed(0).padStart(8)).join(' /')} q/s` +
+          (name.includes(',') ? `  ${rates.map((r, i) => ((100 * r) / rel[i]).toFixed(0) + ' %').join(' / ')} of unfiltered` : ''),
+      );
+    }
+  }
 
   const pageOne: Record<number, number> = {}; // rps of type 0 page 1 by size (one process)
   const bare: Record<number, number> = {};
@@ -215,6 +264,7 @@ async function main() {
             await stopChild(probe);
             const b = startBare(bodyBytes, workers);
             await waitReady(b);
+            await load(SCENARIOS[0][1], undefined, 2);
             const f = await load(SCENARIOS[0][1]);
             await stopChild(b);
             bare[workers] = f.rps;
@@ -222,6 +272,7 @@ async function main() {
           }
           const svc = startService({ DATABASE_URL: fresh.url, WORKERS: String(workers) });
           await waitReady(svc);
+          await warmUp();
           if (workers === WORKER_COUNTS[0]) console.log('  ' + (await checkCounts(db)));
           console.log(`  ${workers} process${workers > 1 ? 'es' : ''}:`);
           for (const [name, body] of SCENARIOS) {
@@ -233,6 +284,7 @@ async function main() {
           row('type 0 page 1 at 1,000 req/s', await load(SCENARIOS[0][1], 1000));
           await stopChild(svc);
         }
+        await categoryFilters(db);
       }
       const figs = SIZES.filter((s) => pageOne[s]).map((s) => `${s}: ${pageOne[s].toFixed(0)}`);
       if (figs.length > 1) {

@@ -36,6 +36,9 @@ const statements = [
   ),
   `CREATE INDEX cars_feed_promoted ON cars (created_at DESC, id DESC)
    INCLUDE (recommend_until, province_id, city_id, category1_id, category2_id) WHERE status = 1 AND recommend_status = 1`,
+  // the city's own promoted listings for a deep page of a city, without walking every other city's
+  `CREATE INDEX cars_feed_promoted_city ON cars (city_id, created_at DESC, id DESC)
+   INCLUDE (recommend_until, province_id, category1_id, category2_id) WHERE status = 1 AND recommend_status = 1`,
   // the periodic reset finds ended promotions of any status here
   `CREATE INDEX cars_promotion_end ON cars (recommend_until) WHERE recommend_status = 1`,
   `CREATE TABLE feed_totals (
@@ -105,7 +108,7 @@ export async function down(db: Kysely<any>): Promise<void> {
     `DROP TRIGGER cars_feed_totals_insert ON cars`,
     `DROP FUNCTION feed_totals_truncate(), feed_totals_apply()`,
     `DROP TABLE feed_totals`,
-    `DROP INDEX cars_promotion_end, cars_feed_promoted, ${shapes.map(([n]) => 'cars_feed_' + n).join(', ')}`,
+    `DROP INDEX cars_promotion_end, cars_feed_promoted_city, cars_feed_promoted, ${shapes.map(([n]) => 'cars_feed_' + n).join(', ')}`,
     `CREATE INDEX cars_show_new ON cars (created_at DESC, id DESC) WHERE status = 1`,
     `CREATE INDEX cars_show_region ON cars (province_id, city_id, created_at DESC, id DESC) WHERE status = 1`,
     ...feedCounts,
