@@ -208,23 +208,25 @@ async function main() {
       ['广州, one category', { ...gz, category2Id: k2 }],
       ['广州, two categories', { ...gz, category1Id: k1, category2Id: k2 }],
     ];
+    const run = async (filter: object, page: number, seconds: number) => {
+      const end = performance.now() + seconds * 1000;
+      let n = 0;
+      await Promise.all(
+        Array.from({ length: CONNECTIONS }, async () => {
+          while (performance.now() < end) {
+            await listFeed(db, filter, { page, limit: 10, now: new Date() });
+            n++;
+          }
+        }),
+      );
+      return n / seconds;
+    };
+    for (const [, filter] of cases) for (const page of [1, 50]) await run(filter, page, 0.5); // warm up
     console.log('  feed query in process, 50 in flight, page 1 / page 50:');
     const bases = new Map<string, number[]>();
     for (const [name, filter] of cases) {
       const rates = [];
-      for (const page of [1, 50]) {
-        const end = performance.now() + Math.min(SECONDS, 3) * 1000;
-        let n = 0;
-        await Promise.all(
-          Array.from({ length: CONNECTIONS }, async () => {
-            while (performance.now() < end) {
-              await listFeed(db, filter, { page, limit: 10, now: new Date() });
-              n++;
-            }
-          }),
-        );
-        rates.push(n / Math.min(SECONDS, 3));
-      }
+      for (const page of [1, 50]) rates.push(await run(filter, page, Math.min(SECONDS, 3)));
       // filtered figures beside the unfiltered one of the same region
       const region = name.split(',')[0];
       if (!name.includes(',')) bases.set(region, rates);

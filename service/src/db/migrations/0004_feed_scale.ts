@@ -3,8 +3,9 @@ import { statements as feedCounts } from './0003_feed';
 
 // The feed at scale. Every page is picked from covering partial indexes alone (index-only scans): one per filter
 // shape (any region or one city; any, one or both categories), all in the feed's order, each carrying what the
-// promotion test and the province check read. Promoted listings keep their own small index, which carries the
-// end date, so an ended promotion is told apart without a heap visit (and leaves it once the reset has run).
+// promotion test and the province check read. Promoted listings keep small indexes of their own in the same
+// shapes, which carry the end date, so an ended promotion is told apart without a heap visit (and leaves them
+// once the reset has run).
 //
 // The totals are kept per filter key (region 0 = any, a province or a city; category 0 = any) in 16 stripes,
 // summed on read. A writer takes the stripe of its transaction id, so concurrent writers rarely meet on a row,
@@ -34,11 +35,12 @@ const statements = [
   ...shapes.map(
     ([name, keys]) => `CREATE INDEX cars_feed_${name} ON cars (${keys}created_at DESC, id DESC) ${COVER} WHERE status = 1`,
   ),
-  `CREATE INDEX cars_feed_promoted ON cars (created_at DESC, id DESC)
-   INCLUDE (recommend_until, province_id, city_id, category1_id, category2_id) WHERE status = 1 AND recommend_status = 1`,
-  // the city's own promoted listings for a deep page of a city, without walking every other city's
-  `CREATE INDEX cars_feed_promoted_city ON cars (city_id, created_at DESC, id DESC)
-   INCLUDE (recommend_until, province_id, category1_id, category2_id) WHERE status = 1 AND recommend_status = 1`,
+  // the same shapes for the promoted listings alone: a narrow filter must not walk every other promoted listing
+  ...shapes.map(
+    ([name, keys]) =>
+      `CREATE INDEX cars_feed_promoted_${name} ON cars (${keys}created_at DESC, id DESC)
+       INCLUDE (recommend_until, province_id) WHERE status = 1 AND recommend_status = 1`,
+  ),
   // the periodic reset finds ended promotions of any status here
   `CREATE INDEX cars_promotion_end ON cars (recommend_until) WHERE recommend_status = 1`,
   `CREATE TABLE feed_totals (
@@ -108,7 +110,7 @@ export async function down(db: Kysely<any>): Promise<void> {
     `DROP TRIGGER cars_feed_totals_insert ON cars`,
     `DROP FUNCTION feed_totals_truncate(), feed_totals_apply()`,
     `DROP TABLE feed_totals`,
-    `DROP INDEX cars_promotion_end, cars_feed_promoted_city, cars_feed_promoted, ${shapes.map(([n]) => 'cars_feed_' + n).join(', ')}`,
+    `DROP INDEX cars_promotion_end, ${shapes.map(([n]) => `cars_feed_${n}, cars_feed_promoted_${n}`).join(', ')}`,
     `CREATE INDEX cars_show_new ON cars (created_at DESC, id DESC) WHERE status = 1`,
     `CREATE INDEX cars_show_region ON cars (province_id, city_id, created_at DESC, id DESC) WHERE status = 1`,
     ...feedCounts,
