@@ -50,7 +50,8 @@ export async function openDatabase(opts: DatabaseOptions): Promise<DB> {
       dir = path.join(opts.dataDir, 'pgdata');
       fs.mkdirSync(dir, { recursive: true });
     }
-    const options = { postgresqlconf: [`shared_buffers = '${opts.embeddedSharedBuffers ?? '16MB'}'`] };
+    // on the command line: PGlite's postgresqlconf option would replace the data directory's own settings file
+    const options = { startParams: [...PGlite.defaultStartParams, '-c', `shared_buffers=${opts.embeddedSharedBuffers ?? '16MB'}`] };
     const pglite = dir ? new PGlite(dir, options) : new PGlite(options);
     dialect = new PGliteDialect(pglite);
   }
