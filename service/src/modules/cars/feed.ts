@@ -51,7 +51,11 @@ export async function listFeed(
   filter: FeedFilter,
   { page, limit, now }: { page: number; limit: number; now: Date },
 ): Promise<FeedPage> {
+  if (!Number.isInteger(limit) || limit < 1 || limit > 1000) throw new RangeError(`page size ${limit}`);
   const offset = (page - 1) * limit;
+  // The page size is written into the statement (a few sizes, so a few statements): with it the plan kept for
+  // all pages knows it joins only that many rows; an unknown limit would be planned for a tenth of the table.
+  const size = sql.lit(limit);
   const where = conditions(filter);
   const total = totalOf(filter);
 
@@ -69,14 +73,14 @@ export async function listFeed(
       (select 1 as g, c.id, c.created_at from cars c
         where c.status = 1 and ${notLasting(now)} ${where}
         order by c.created_at desc, c.id desc
-        limit ${limit} offset greatest(0, ${offset} - (select count(*) from promo)))
+        limit ${size} offset greatest(0, ${offset} - (select count(*) from promo)))
     )
     select c.id, c.recommend_status, c.recommend_until, c.title, c.insurance_time, c.emission_standard,
       c.engine_brand, c.engine_power, c.price, c.contact_name, c.contact_phone, c.created_at,
       c.province_id, c.city_id, c.county_id, u.nickname, u.avatar,
       (select ph.path from car_photos ph where ph.car_id = c.id order by ph.position limit 1) as cover,
       ${total} as total
-    from (select * from pick order by g, created_at desc, id desc limit ${limit}) pick
+    from (select * from pick order by g, created_at desc, id desc limit ${size}) pick
     join cars c on c.id = pick.id
     join users u on u.id = c.user_id
     order by pick.g, pick.created_at desc, pick.id desc
