@@ -1,4 +1,5 @@
 // Every setting comes from the environment; the defaults give the embedded run of `npm start`.
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Config {
@@ -49,6 +50,12 @@ export interface Config {
    * code sign-in, registration, password recovery, phone change), all drawn from one budget.
    */
   mobileLookupsPerHour: number;
+  /** service processes behind the one port (PostgreSQL only: the embedded database lives in one process) */
+  workers: number;
+  /** database connections of each process */
+  dbPoolSize: number;
+  /** buffer cache of the embedded database (PostgreSQL units: 16MB, 1GB) */
+  embeddedSharedBuffers: string;
 }
 
 export interface SmsConfig {
@@ -102,6 +109,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (headersTimeoutMs > requestTimeoutMs)
     throw new ConfigError(`HEADERS_TIMEOUT_MS (${headersTimeoutMs}) may not exceed REQUEST_TIMEOUT_MS (${requestTimeoutMs})`);
   const trustProxy = parseTrustProxy(env.TRUST_PROXY);
+  const cores = os.availableParallelism();
+  // "auto": one process per core
+  const workers = env.WORKERS === 'auto' ? cores : intSetting(env, 'WORKERS', 1, 1);
   return {
     production,
     host: env.HOST || '127.0.0.1',
@@ -134,7 +144,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       timeoutMs: Number(env.SMS_TIMEOUT_MS || 10000),
     },
     mobileLookupsPerHour: positiveInt(env, 'MOBILE_LOOKUPS_PER_HOUR', 20),
+    workers,
+    embeddedSharedBuffers: embeddedBuffers(env.PGLITE_SHARED_BUFFERS),
+    // about one connection per core, shared out among the processes: more only add switches between them
+    dbPoolSize: intSetting(env, 'DB_POOL_SIZE', Math.max(4, Math.ceil(cores / workers)), 1),
   };
+}
+
+function embeddedBuffers(v: string | undefined): string {
+  if (v === undefined || v === '') return '16MB';
+  if (!/^\d{1,6}(kB|MB|GB)$/.test(v)) throw new ConfigError(`PGLITE_SHARED_BUFFERS must be a size such as 16MB or 1GB (it is "${v}")`);
+  return v;
 }
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, dflt: number): number {

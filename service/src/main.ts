@@ -4,6 +4,7 @@ import { DataDirError, openDatabase, migrate } from './db/index';
 import { buildApp } from './app';
 import { seedOnStart } from './db/seed/index';
 import { startMaintenance } from './maintenance';
+import { startProcesses } from './cluster';
 
 /** A setting or a data folder that the person has to fix: the message says how, a stack would only bury it. */
 function refuseToStart(err: unknown): never {
@@ -19,13 +20,20 @@ const config = (() => {
     return refuseToStart(err);
   }
 })();
-const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }).catch(refuseToStart);
-const applied = await migrate(db);
+// with WORKERS > 1 the primary stays in there; a worker finds migrations and seeding done
+const { worker } = await startProcesses(config);
+const db = await openDatabase({
+  databaseUrl: config.databaseUrl,
+  dataDir: config.dataDir,
+  poolSize: config.dbPoolSize,
+  embeddedSharedBuffers: config.embeddedSharedBuffers,
+}).catch(refuseToStart);
+const applied = worker ? [] : await migrate(db);
 const app = await buildApp({ config, db, prettyLog: !!process.stdout.isTTY });
 if (applied.length) app.log.info({ applied }, 'migrations applied');
 if (config.sms.provider === 'outbox' && config.production)
   app.log.warn('SMS_PROVIDER=outbox: SMS codes are not sent but written to the sms_outbox table and this log');
-const seeded = await seedOnStart(db, config);
+const seeded = worker ? null : await seedOnStart(db, config);
 if (seeded) app.log.info(seeded, 'demo content seeded');
 if (seeded && config.production) app.log.warn('SEED_DEMO=1: the demo accounts sign in with the password of DEMO_PASSWORD');
 const maintenance = startMaintenance(db, app.log);

@@ -2,6 +2,7 @@
 // A task is one entry of `tasks`; main starts them and stops them on close.
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from './db/index';
+import { expirePromotionsTask } from './modules/cars/promotions';
 import { purgeCodes } from './modules/sms/codes';
 
 export interface MaintenanceTask {
@@ -21,6 +22,7 @@ export async function purgeExpiredSessions(db: DB, now: number): Promise<number>
 export const tasks: MaintenanceTask[] = [
   { name: 'purge expired sessions', everyMs: HOUR, run: purgeExpiredSessions },
   { name: 'purge old sms codes', everyMs: HOUR, run: purgeCodes },
+  expirePromotionsTask,
 ];
 
 export interface Maintenance {

@@ -4,6 +4,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { buildTestApp, type TestApp } from './helpers';
 import { BJ, GZ, SZ, makeCar, makeUser, signedIn } from './fixtures';
 import { maskPhone } from '../src/modules/cars/summary';
+import { listFeed, type FeedFilter } from '../src/modules/cars/feed';
+import { expirePromotions } from '../src/modules/cars/promotions';
+import { onPostgres } from './helpers';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -117,6 +120,108 @@ describe('order: promoted first while the promotion lasts, then newest', () => {
   });
 });
 
+describe('ended promotions', () => {
+  const now = Date.now();
+  const c: Record<string, number> = {};
+  beforeAll(async () => {
+    await clearCars();
+    const u = await makeUser(t.db);
+    const at = (min: number) => new Date(now + min * 60_000);
+    c.lasting = await makeCar(t.db, { user_id: u, created_at: at(-50), recommend_status: 1, recommend_until: at(60) });
+    c.forever = await makeCar(t.db, { user_id: u, created_at: at(-40), recommend_status: 1, recommend_until: null });
+    c.ended = await makeCar(t.db, { user_id: u, created_at: at(-5), recommend_status: 1, recommend_until: at(-1) });
+    c.endsNow = await makeCar(t.db, { user_id: u, created_at: at(-15), recommend_status: 1, recommend_until: new Date(now) });
+    c.plain = await makeCar(t.db, { user_id: u, created_at: at(-10) });
+    c.old = await makeCar(t.db, { user_id: u, created_at: at(-30) });
+    c.hiddenEnded = await makeCar(t.db, { user_id: u, status: 3, recommend_status: 1, recommend_until: at(-1) });
+  });
+
+  const feedAt = async (limit: number) => {
+    const seen: { id: number; recommend_status: number }[] = [];
+    for (let page = 1; page <= 7 / limit + 1; page++) {
+      const { rows, total } = await listFeed(t.db, {}, { page, limit, now: new Date(now) });
+      expect(total).toBe(6);
+      seen.push(...rows.map((r) => ({ id: r.id, recommend_status: r.recommend_status })));
+    }
+    return seen.map((x) => x.id);
+  };
+  // an ended promotion (also one ending at this very moment) takes its place by date among the ordinary listings
+  const expected = () => [c.forever, c.lasting, c.ended, c.plain, c.endsNow, c.old];
+
+  it.each([1, 2, 4, 10])('sort by date before the reset has run, in pages of %i', async (limit) => {
+    expect(await feedAt(limit)).toEqual(expected());
+  });
+
+  it('show as ordinary listings on the card before the reset', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(now);
+    try {
+      const d = await list({ type: 0, limit: 10 });
+      expect(d.list.map((x) => [x.id, x.recommend_status])).toEqual(expected().map((id, i) => [id, i < 2 ? 1 : 0]));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('are reset by the periodic task, on show or not, and the feed stays the same', async () => {
+    expect(await expirePromotions(t.db, new Date(now))).toBe(3);
+    const flags = await t.db.selectFrom('cars').select(['id', 'recommend_status']).orderBy('id').execute();
+    expect(Object.fromEntries(flags.map((r) => [r.id, r.recommend_status]))).toEqual({
+      [c.lasting]: 1, [c.forever]: 1, [c.ended]: 0, [c.endsNow]: 0, [c.plain]: 0, [c.old]: 0, [c.hiddenEnded]: 0,
+    });
+    for (const limit of [1, 4]) expect(await feedAt(limit)).toEqual(expected());
+    expect(await expirePromotions(t.db, new Date(now))).toBe(0);
+  });
+});
+
+describe('category filters', () => {
+  const k: Record<string, number> = {};
+  const c: Record<string, number> = {};
+  beforeAll(async () => {
+    await clearCars();
+    for (const [key, level, name] of [['m42', 1, '4.2米'], ['m96', 1, '9.6米'], ['tractor', 2, '牵引车'], ['box', 2, '厢式货车']] as const)
+      k[key] = (await t.db.insertInto('categories').values({ level, name }).returning('id').executeTakeFirstOrThrow()).id;
+    const u = await makeUser(t.db);
+    type Region = { province_id: number | null; city_id: number | null; county_id: number | null };
+    const cars: [string, string | null, string | null, Region, object][] = [
+      ['gz42t', 'm42', 'tractor', GZ, {}],
+      ['gz42b', 'm42', 'box', GZ, { recommend_status: 1 }],
+      ['gz96t', 'm96', 'tractor', GZ, {}],
+      ['sz42t', 'm42', 'tractor', SZ, { recommend_status: 1, recommend_until: new Date(Date.now() - 1000) }],
+      ['bj96b', 'm96', 'box', BJ, {}],
+      ['gzNone', null, null, GZ, {}],
+      ['gz42tOff', 'm42', 'tractor', GZ, { status: 3 }],
+    ];
+    for (const [key, c1, c2, region, extra] of cars) {
+      c[key] = await makeCar(t.db, { user_id: u, region, ...extra });
+      await t.db.updateTable('cars').set({ category1_id: c1 ? k[c1] : null, category2_id: c2 ? k[c2] : null }).where('id', '=', c[key]).execute();
+    }
+  });
+
+  it.each([
+    ['no category', {}, {}, ['gz42b', 'gz42t', 'gz96t', 'sz42t', 'bj96b', 'gzNone']],
+    ['0 for both (any)', { category1Id: 0, category2Id: 0 }, {}, ['gz42b', 'gz42t', 'gz96t', 'sz42t', 'bj96b', 'gzNone']],
+    ['a length', { category1Id: 'm42' }, {}, ['gz42b', 'gz42t', 'sz42t']],
+    ['a kind', { category2Id: 'tractor' }, {}, ['gz42t', 'gz96t', 'sz42t']],
+    ['both', { category1Id: 'm42', category2Id: 'tractor' }, {}, ['gz42t', 'sz42t']],
+    ['a length in a city', { category1Id: 'm42' }, GZ, ['gz42b', 'gz42t']],
+    ['a kind in a city', { category2Id: 'box' }, BJ, ['bj96b']],
+    ['both in a city', { category1Id: 'm96', category2Id: 'tractor' }, GZ, ['gz96t']],
+    ['both, none match', { category1Id: 'm96', category2Id: 'tractor' }, SZ, []],
+    ['a province only', { category1Id: 'm42' }, { province_id: 440000 }, ['gz42b', 'gz42t', 'sz42t']],
+  ] as const)('%s', async (_n, cats, region, want) => {
+    const f: FeedFilter = {};
+    if ('category1Id' in cats) f.category1Id = typeof cats.category1Id === 'string' ? k[cats.category1Id] : cats.category1Id;
+    if ('category2Id' in cats) f.category2Id = typeof cats.category2Id === 'string' ? k[cats.category2Id] : cats.category2Id;
+    if ('province_id' in region) f.provinceId = region.province_id;
+    if ('city_id' in region) f.cityId = region.city_id;
+    const { rows, total } = await listFeed(t.db, f, { page: 1, limit: 50, now: new Date() });
+    // the promoted one first, then newest first (makeCar dates each next listing earlier)
+    expect(rows.map((r) => r.id)).toEqual(want.map((x) => c[x]));
+    expect(total).toBe(want.length);
+  });
+});
+
 describe('paging and page size', () => {
   beforeAll(async () => {
     await clearCars();
@@ -222,6 +327,100 @@ describe('the total follows every change of the listings', () => {
     await makeCar(t.db, { user_id: u, status: 0 });
     expect((await migrator.migrateToLatest()).error).toBeUndefined();
     await expectTotals(2, 1, 1);
+  });
+});
+
+describe('the total under concurrent writes', () => {
+  // every key the counters keep, recounted from the listings themselves
+  const recount = sql<{ region: number; category1_id: number; category2_id: number; n: number }>`
+    select r.k as region, a.k as category1_id, b.k as category2_id, count(*)::int as n
+    from cars s
+    cross join lateral (values (0), (s.province_id), (s.city_id)) r(k)
+    cross join lateral (values (0), (s.category1_id)) a(k)
+    cross join lateral (values (0), (s.category2_id)) b(k)
+    where s.status = 1 and r.k is not null and a.k is not null and b.k is not null
+    group by 1, 2, 3 order by 1, 2, 3`;
+  const kept = sql<{ region: number; category1_id: number; category2_id: number; n: number }>`
+    select region, category1_id, category2_id, sum(n)::int as n from feed_totals
+    group by 1, 2, 3 having sum(n) <> 0 order by 1, 2, 3`;
+
+  it('publications, status changes, moves and deletions sent at once leave every total right', async () => {
+    await clearCars();
+    const cats: number[] = [];
+    for (const [level, name] of [[1, '6.8米'], [1, '13米'], [2, '自卸车']] as const)
+      cats.push((await t.db.insertInto('categories').values({ level, name }).returning('id').executeTakeFirstOrThrow()).id);
+    const u = await makeUser(t.db);
+    const regions = [GZ, SZ, BJ, { province_id: null, city_id: null, county_id: null }];
+    const existing: number[] = [];
+    for (let i = 0; i < 24; i++) existing.push(await makeCar(t.db, { user_id: u, region: regions[i % 4], status: i % 3 === 0 ? 0 : 1 }));
+
+    const publish = (i: number) =>
+      t.db
+        .insertInto('cars')
+        .values({
+          user_id: u, status: 1, car_type: '单车头', title: `并发${i}`, ...regions[i % 4],
+          category1_id: i % 3 ? cats[i % 2] : null, category2_id: i % 2 ? cats[2] : null,
+          basic_parameters: {}, parameters: {},
+        })
+        .execute();
+    const setStatus = (id: number, status: number) => t.db.updateTable('cars').set({ status }).where('id', '=', id).execute();
+    const ops: (() => Promise<unknown>)[] = [];
+    for (let i = 0; i < 30; i++) ops.push(() => publish(i));
+    existing.forEach((id, i) => {
+      if (i % 4 === 0) ops.push(() => t.db.deleteFrom('cars').where('id', '=', id).execute());
+      else if (i % 4 === 1) ops.push(() => setStatus(id, i % 3 === 0 ? 1 : 3));
+      else if (i % 4 === 2) ops.push(() => t.db.updateTable('cars').set({ ...SZ, category1_id: cats[0] }).where('id', '=', id).execute());
+      else ops.push(() => setStatus(id, 4), () => setStatus(id, 1));
+    });
+    ops.push(() => t.db.updateTable('cars').set({ title: '批量改名' }).where('status', '=', 1).execute());
+    await Promise.all(ops.map((op) => op()));
+
+    const want = (await recount.execute(t.db)).rows;
+    expect(want.length).toBeGreaterThan(10);
+    expect((await kept.execute(t.db)).rows).toEqual(want);
+    const all = want.find((r) => r.region === 0 && r.category1_id === 0 && r.category2_id === 0)!.n;
+    expect((await list({ type: 0 })).total).toBe(all);
+    const gzWant = want.find((r) => r.region === GZ.city_id && r.category1_id === 0 && r.category2_id === 0)!.n;
+    expect((await list({ type: 1, ...GUANGZHOU })).total).toBe(gzWant);
+  });
+
+  it.runIf(onPostgres)('two open publications in one city do not wait for each other', async () => {
+    const { default: pg } = await import('pg');
+    const u = await makeUser(t.db);
+    const open = async () => {
+      const client = new pg.Client({ connectionString: t.config.databaseUrl });
+      await client.connect();
+      await client.query('begin');
+      await client.query(`set local lock_timeout = '2s'`);
+      const { rows } = await client.query('select txid_current() % 16 as stripe');
+      return { client, stripe: Number(rows[0].stripe) };
+    };
+    const publish = (client: InstanceType<typeof pg.Client>) =>
+      client.query(
+        `insert into cars (user_id, status, car_type, title, province_id, city_id) values ($1, 1, '挂车', '同城', $2, $3)`,
+        [u, GZ.province_id, GZ.city_id],
+      );
+    const first = await open();
+    const others = [];
+    try {
+      await publish(first.client);
+      // the counters are striped by transaction: a writer that happens to share the first one's stripe waits by
+      // design, so the second writer is one on another stripe
+      let second = await open();
+      while (second.stripe === first.stripe) {
+        others.push(second);
+        second = await open();
+      }
+      others.push(second);
+      await expect(publish(second.client)).resolves.toBeDefined();
+      await second.client.query('commit');
+      await first.client.query('commit');
+      expect((await list({ type: 1, ...GUANGZHOU })).total).toBe(
+        Number((await sql<{ n: string }>`select count(*) as n from cars where status = 1 and city_id = ${GZ.city_id}`.execute(t.db)).rows[0].n),
+      );
+    } finally {
+      for (const o of [first, ...others]) await o.client.end();
+    }
   });
 });
 

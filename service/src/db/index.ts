@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, Migrator, PostgresDialect, type Dialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type CompiledQuery, type Dialect } from 'kysely';
 import type { NodeFS as NodeFSType } from '@electric-sql/pglite/nodefs';
+import type { Pool } from 'pg';
 import type { Database } from './schema';
 import { migrations } from './migrations/index';
 
@@ -12,23 +13,68 @@ export interface DatabaseOptions {
   databaseUrl?: string;
   /** directory of the embedded database; undefined keeps it in memory (tests) */
   dataDir?: string;
+  /** connections to the server (per process) */
+  poolSize?: number;
+  /** buffer cache of the embedded database, e.g. "16MB" (its own default of 128MB sits in memory from the start) */
+  embeddedSharedBuffers?: string;
 }
+
+/** The pool of prepared statements behind a database handle on a server. */
+const preparedPools = new WeakMap<DB, Pool>();
 
 export async function openDatabase(opts: DatabaseOptions): Promise<DB> {
   let dialect: Dialect;
+  let prepared: Pool | undefined;
   if (opts.databaseUrl) {
     const { default: pg } = await import('pg');
-    // numeric and bigint stay texts in JS; dates come back as Date
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    // The connections are shared between two pools: one for every query, one for the prepared statements of
+    // fixed shape (runPrepared), whose sessions keep one plan per statement instead of planning it on each run.
+    const size = opts.poolSize ?? 10;
+    const preparedSize = Math.max(2, Math.ceil(size / 2));
+    // numeric and bigint stay texts in JS; dates come back as Date. No JIT: the service runs short statements,
+    // and compiling one (a deep page can cost enough to trigger it) takes longer than running it.
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: Math.max(2, size - preparedSize), options: '-c jit=off' });
+    prepared = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: preparedSize,
+      options: '-c jit=off -c plan_cache_mode=force_generic_plan',
+    });
     // An idle connection the server ends (restart, fail-over) must not take the process down; the pool
     // replaces it on the next query.
-    pool.on('error', (err) => console.error('database: idle connection lost:', err.message));
+    for (const p of [pool, prepared]) p.on('error', (err) => console.error('database: idle connection lost:', err.message));
     dialect = new PostgresDialect({ pool });
   } else {
     const { PGliteDialect } = await import('kysely-pglite-dialect');
-    dialect = new PGliteDialect(await openEmbedded(opts.dataDir));
+    dialect = new PGliteDialect(await openEmbedded(opts.dataDir, opts.embeddedSharedBuffers ?? '16MB'));
   }
-  return new Kysely<Database>({ dialect });
+  const db = new Kysely<Database>({ dialect });
+  if (prepared) {
+    const pool = prepared;
+    preparedPools.set(db, pool);
+    const destroy = db.destroy.bind(db);
+    db.destroy = async () => {
+      await destroy();
+      await pool.end();
+    };
+  }
+  return db;
+}
+
+const statementNames = new Map<string, string>();
+
+/**
+ * Runs a query as a named prepared statement on the server. Each connection parses it once and keeps one plan
+ * for all its parameters, so only statements whose best plan does not depend on the values belong here (the
+ * feed's pages: the same index walks for every page and filter value). Kysely's driver sends every statement
+ * unnamed and plans it on each run. The embedded database runs it as usual.
+ */
+export async function runPrepared<R>(db: DB, query: CompiledQuery): Promise<R[]> {
+  const pool = preparedPools.get(db);
+  if (!pool) return (await db.executeQuery<R>(query)).rows;
+  let name = statementNames.get(query.sql);
+  if (!name) statementNames.set(query.sql, (name = 'q' + statementNames.size));
+  const res = await pool.query({ name, text: query.sql, values: query.parameters as unknown[] });
+  return res.rows as R[];
 }
 
 /** The embedded database's folder cannot be opened; the message says which folder and what to do. */
@@ -36,9 +82,11 @@ export class DataDirError extends Error {
   override name = 'DataDirError';
 }
 
-async function openEmbedded(dataDir: string | undefined) {
+async function openEmbedded(dataDir: string | undefined, sharedBuffers: string) {
   const { PGlite } = await import('@electric-sql/pglite');
-  if (!dataDir) return new PGlite();
+  // on the command line: PGlite's postgresqlconf option would replace the data directory's own settings file
+  const buffers = ['-c', `shared_buffers=${sharedBuffers}`];
+  if (!dataDir) return new PGlite({ startParams: [...PGlite.defaultStartParams, ...buffers] });
   const { NodeFS } = await import('@electric-sql/pglite/nodefs');
 
   // PGlite starts Postgres with fsync off, and Emscripten's NODEFS has no fsync: a commit reaches the page
@@ -61,7 +109,7 @@ async function openEmbedded(dataDir: string | undefined) {
       return out;
     }
   }
-  const startParams = [...PGlite.defaultStartParams.filter((p) => p !== '-F'), '-c', 'fsync=on', '-c', 'wal_sync_method=fsync'];
+  const startParams = [...PGlite.defaultStartParams.filter((p) => p !== '-F'), '-c', 'fsync=on', '-c', 'wal_sync_method=fsync', ...buffers];
 
   const dir = path.join(dataDir, 'pgdata');
   const fresh = !fs.existsSync(dir) || fs.readdirSync(dir).length === 0;

@@ -132,10 +132,16 @@ export interface AppSecretTable {
   created_at: Generated<Date>;
 }
 
-/** Listings on show per city, kept by a trigger on cars (0 for a listing without province or city). */
-export interface FeedCountTable {
-  province_id: number;
-  city_id: number;
+/**
+ * Listings on show per filter key, kept by triggers on cars: `region` 0 (any), a province or a city id; the
+ * category ids 0 (any) or one id. Each key is split over stripes that concurrent writers rarely share; a total
+ * is the sum of its stripes.
+ */
+export interface FeedTotalTable {
+  region: number;
+  category1_id: number;
+  category2_id: number;
+  stripe: number;
   n: number;
 }
 
@@ -172,7 +178,7 @@ export interface Database {
   banners: BannerTable;
   cars: CarTable;
   car_photos: CarPhotoTable;
-  feed_counts: FeedCountTable;
+  feed_totals: FeedTotalTable;
   sms_codes: SmsCodeTable;
   sms_outbox: SmsOutboxTable;
   rate_hits: RateHitTable;

@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 // The feed's total is read on every page: keep it as a counter per city, maintained by the database itself,
 // so counting never walks the listings and no writer can forget it. Promoted listings are few and get their
 // own partial index (whether a promotion still lasts depends on the clock, so they are counted live).
-const statements = [
+export const statements = [
   `CREATE INDEX cars_show_promoted ON cars (created_at DESC, id DESC) WHERE status = 1 AND recommend_status = 1`,
   // listings on show per city; 0 stands for a listing without a province or city
   `CREATE TABLE feed_counts (

@@ -2,12 +2,6 @@ import { sql, type Kysely } from 'kysely';
 import { sanitizeRichText } from '../../modules/articles/richText';
 
 const statements = [
-  // the category feed: a region's listings on show by one or both categories, newest first
-  `CREATE INDEX cars_show_cat1 ON cars (province_id, city_id, category1_id, created_at DESC, id DESC) WHERE status = 1`,
-  `CREATE INDEX cars_show_cat2 ON cars (province_id, city_id, category2_id, created_at DESC, id DESC) WHERE status = 1`,
-  `CREATE INDEX cars_show_cat12 ON cars (province_id, city_id, category1_id, category2_id, created_at DESC, id DESC)
-   WHERE status = 1`,
-
   // one real-name verification per user; status 0 under review, 1 approved, 2 rejected
   `CREATE TABLE realname_auths (
      id serial PRIMARY KEY,
@@ -71,5 +65,4 @@ export async function down(db: Kysely<any>): Promise<void> {
   await sql.raw(`DROP TRIGGER realname_auths_user_state ON realname_auths`).execute(db);
   await sql.raw(`DROP FUNCTION realname_auths_user_state()`).execute(db);
   await sql.raw(`DROP TABLE realname_auths`).execute(db);
-  await sql.raw(`DROP INDEX cars_show_cat1, cars_show_cat2, cars_show_cat12`).execute(db);
 }

@@ -3,11 +3,13 @@ import type { Migration } from 'kysely';
 import * as m0001 from './0001_spine';
 import * as m0002 from './0002_accounts';
 import * as m0003 from './0003_feed';
+import * as m0004 from './0004_feed_scale';
 import * as m0005 from './0005_browse';
 
 export const migrations: Record<string, Migration> = {
   '0001_spine': m0001,
   '0002_accounts': m0002,
   '0003_feed': m0003,
+  '0004_feed_scale': m0004,
   '0005_browse': m0005,
 };

@@ -1,18 +1,22 @@
 // Paged listings on show: promoted ones first while their promotion lasts, then the newest.
 //
-// One statement per page. The page's ids are picked first, in two slices that each run down a partial index
-// in their own order: the promoted listings (few) and the rest, offset by how many promoted ones there are.
-// Only the picked rows are then joined to their seller and first photo, so a deep page does not pay for the
-// rows it skips; region names come from the in-memory area names. The total comes from the per-city counters (feed_counts, kept by a trigger), so no
-// request walks all the listings it counts.
+// One prepared statement per page. The page's ids are picked first, in two slices that each run down a covering
+// partial index in their own order (index pages only, no heap): the promoted listings whose promotion still
+// lasts (few; walked once, only as far as the page reaches), and all other listings on show, offset by how many
+// promoted ones come before. Only the picked rows are then joined to their seller and first photo, so a deep page does not pay
+// for the rows it skips; region names come from the in-memory area names. The total is the sum of the kept
+// counter stripes of the filter's key (feed_totals), so no request walks the listings it counts.
 import { sql, type RawBuilder } from 'kysely';
-import type { DB } from '../../db/index';
+import { runPrepared, type DB } from '../../db/index';
 import type { SummaryRow } from './summary';
 
 export interface FeedFilter {
   provinceId?: number;
+  /** a city id names its province too (the area codes nest) */
   cityId?: number;
+  /** first-level category; undefined or 0 = any */
   category1Id?: number;
+  /** second-level category; undefined or 0 = any */
   category2Id?: number;
 }
 
@@ -21,64 +25,72 @@ export interface FeedPage {
   total: number;
 }
 
-function regionOf(alias: string, f: FeedFilter): RawBuilder<unknown> {
+function conditions(f: FeedFilter): RawBuilder<unknown> {
   const parts: RawBuilder<unknown>[] = [];
-  if (f.provinceId !== undefined) parts.push(sql`${sql.ref(alias + '.province_id')} = ${f.provinceId}`);
-  if (f.cityId !== undefined) parts.push(sql`${sql.ref(alias + '.city_id')} = ${f.cityId}`);
+  if (f.provinceId !== undefined) parts.push(sql`c.province_id = ${f.provinceId}`);
+  if (f.cityId !== undefined) parts.push(sql`c.city_id = ${f.cityId}`);
+  if (f.category1Id) parts.push(sql`c.category1_id = ${f.category1Id}`);
+  if (f.category2Id) parts.push(sql`c.category2_id = ${f.category2Id}`);
   return parts.length ? sql`and ${sql.join(parts, sql` and `)}` : sql``;
 }
 
-function categoriesOf(alias: string, f: FeedFilter): RawBuilder<unknown> {
-  const parts: RawBuilder<unknown>[] = [];
-  if (f.category1Id !== undefined) parts.push(sql`${sql.ref(alias + '.category1_id')} = ${f.category1Id}`);
-  if (f.category2Id !== undefined) parts.push(sql`${sql.ref(alias + '.category2_id')} = ${f.category2Id}`);
-  return parts.length ? sql`and ${sql.join(parts, sql` and `)}` : sql``;
+/** The kept count of the filter's key: the listings on show it lists, promoted or not. */
+function totalOf(f: FeedFilter): RawBuilder<string> {
+  const region = f.cityId ?? f.provinceId ?? 0;
+  return sql<string>`(select coalesce(sum(t.n), 0) from feed_totals t
+    where t.region = ${region} and t.category1_id = ${f.category1Id || 0} and t.category2_id = ${f.category2Id || 0})`;
 }
 
 /** Whether a promotion still lasts; without an end date it lasts until it is switched off. */
-const PROMOTED = (now: Date) => sql`c.recommend_status = 1 and (c.recommend_until is null or c.recommend_until > ${now})`;
+const lasting = (now: Date) => sql`c.recommend_status = 1 and (c.recommend_until is null or c.recommend_until > ${now})`;
+/** The same test negated for the other index, whose rows all have a status but may lack an end date. */
+const notLasting = (now: Date) => sql`(c.recommend_status <> 1 or c.recommend_until <= ${now})`;
 
 export async function listFeed(
   db: DB,
   filter: FeedFilter,
   { page, limit, now }: { page: number; limit: number; now: Date },
 ): Promise<FeedPage> {
+  if (!Number.isInteger(limit) || limit < 1 || limit > 1000) throw new RangeError(`page size ${limit}`);
   const offset = (page - 1) * limit;
-  const byCategory = filter.category1Id !== undefined || filter.category2Id !== undefined;
-  const inCars = sql`${regionOf('c', filter)} ${categoriesOf('c', filter)}`;
-  // the counters are per city only: a category's total is counted, down the category indexes
-  const total = byCategory
-    ? sql<string>`(select count(*) from cars c where c.status = 1 ${inCars})`
-    : sql<string>`(select coalesce(sum(f.n), 0) from feed_counts f where true ${regionOf('f', filter)})`;
+  // The page size is written into the statement (a few sizes, so a few statements): with it the plan kept for
+  // all pages knows it joins only that many rows; an unknown limit would be planned for a tenth of the table.
+  const size = sql.lit(limit);
+  const where = conditions(filter);
+  const total = totalOf(filter);
 
-  const { rows } = await sql<SummaryRow & { total: string }>`
-    with promo as (
-      select c.id, c.created_at from cars c
-      where c.status = 1 and ${PROMOTED(now)} ${inCars}
+  const rows = await runPrepared<SummaryRow & { total: string }>(
+    db,
+    sql`
+    with promo as materialized (
+      select c.id, c.created_at, row_number() over (order by c.created_at desc, c.id desc) as n from cars c
+      where c.status = 1 and ${lasting(now)} ${where}
+      order by c.created_at desc, c.id desc limit ${offset + limit}
     ),
     pick as (
-      (select 0 as g, p.id, p.created_at from promo p order by p.created_at desc, p.id desc limit ${limit} offset ${offset})
+      (select 0 as g, p.id, p.created_at from promo p where p.n > ${offset})
       union all
       (select 1 as g, c.id, c.created_at from cars c
-        where c.status = 1 and not (${PROMOTED(now)}) ${inCars}
+        where c.status = 1 and ${notLasting(now)} ${where}
         order by c.created_at desc, c.id desc
-        limit ${limit} offset greatest(0, ${offset} - (select count(*) from promo)))
+        limit ${size} offset greatest(0, ${offset} - (select count(*) from promo)))
     )
     select c.id, c.recommend_status, c.recommend_until, c.title, c.insurance_time, c.emission_standard,
       c.engine_brand, c.engine_power, c.price, c.contact_name, c.contact_phone, c.created_at,
       c.province_id, c.city_id, c.county_id, u.nickname, u.avatar,
       (select ph.path from car_photos ph where ph.car_id = c.id order by ph.position limit 1) as cover,
       ${total} as total
-    from (select * from pick order by g, created_at desc, id desc limit ${limit}) pick
+    from (select * from pick order by g, created_at desc, id desc limit ${size}) pick
     join cars c on c.id = pick.id
     join users u on u.id = c.user_id
     order by pick.g, pick.created_at desc, pick.id desc
-  `.execute(db);
+  `.compile(db),
+  );
 
   if (rows.length) return { rows, total: Number(rows[0].total) };
   // past the last page (or nothing at all): the total alone
-  const only = await sql<{ total: string }>`select ${total} as total`.execute(db);
-  return { rows: [], total: Number(only.rows[0].total) };
+  const only = await runPrepared<{ total: string }>(db, sql`select ${total} as total`.compile(db));
+  return { rows: [], total: Number(only[0].total) };
 }
 
 /** Area ids are fixed reference data, so a name pair that matched once is kept (misses are not). */

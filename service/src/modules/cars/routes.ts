@@ -1,8 +1,9 @@
 // Listings: the home feed.
-import type { Module } from '../index';
+import type { FastifyRequest } from 'fastify';
+import type { Module, ModuleDeps } from '../index';
 import { ok } from '../../http/envelope';
 import { publicBase } from '../../http/urls';
-import { getStorage } from '../files/storage';
+import { getStorage, type Storage } from '../files/storage';
 import { findCity, listFeed, type FeedFilter } from './feed';
 import { loadAreaNames, toSummary } from './summary';
 
@@ -14,6 +15,10 @@ export const coordinate = { type: 'string', pattern: '^(-?\\d{1,3}(\\.\\d+)?)?$'
 
 export const regionName = { type: 'string', maxLength: 64, default: '' } as const;
 
+export const pageField = { type: 'integer', minimum: 1, maximum: 100000, default: 1 } as const;
+/** up to 1000 accepted, cut to MAX_LIMIT */
+export const limitField = { type: 'integer', minimum: 1, maximum: 1000, default: 10 } as const;
+
 const listBody = {
   type: 'object',
   additionalProperties: false,
@@ -23,8 +28,48 @@ const listBody = {
     current_lng: coordinate,
     current_city: regionName,
     current_province: regionName,
-    page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-    limit: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
+    page: pageField,
+    limit: limitField,
+  },
+} as const;
+
+const text = { type: 'string' } as const;
+
+/** A listing card as answered (fields in the order of ListingSummary). */
+export const listingSummarySchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    recommend_status: { type: 'integer' },
+    cover_image: text,
+    title: text,
+    insurance_time: text,
+    emission_standard: text,
+    engine_brand: text,
+    engine_power: text,
+    price: text,
+    avatar: text,
+    name: text,
+    create_date: text,
+    province_name: text,
+    city_name: text,
+    county_name: text,
+    phone: text,
+  },
+} as const;
+
+/** The answer of a paged listing list, serialised by its schema rather than by a generic JSON walk. */
+export const listingPageAnswer = {
+  200: {
+    type: 'object',
+    properties: {
+      code: { type: 'integer' },
+      msg: text,
+      data: {
+        type: ['object', 'null'],
+        properties: { list: { type: 'array', items: listingSummarySchema }, total: { type: 'integer' } },
+      },
+    },
   },
 } as const;
 
@@ -38,26 +83,36 @@ interface ListBody {
   limit: number;
 }
 
-export const carsModule: Module = async (app, { db, config }) => {
-  const storage = getStorage(config);
+/** One page of listings on show, as the cards show them to the caller. */
+export async function listingPage(
+  req: FastifyRequest,
+  { db, config, storage }: ModuleDeps & { storage: Storage },
+  filter: FeedFilter,
+  page: number,
+  limit: number,
+) {
+  const now = new Date();
+  const [{ rows, total }, viewer, areas] = await Promise.all([
+    listFeed(db, filter, { page, limit: Math.min(limit, MAX_LIMIT), now }),
+    req.currentUser(),
+    loadAreaNames(db),
+  ]);
+  const ctx = { now, viewer, base: publicBase(req, config), storage, areas };
+  return ok({ list: rows.map((r) => toSummary(r, ctx)), total });
+}
 
-  app.post<{ Body: ListBody }>('/api/car/listMore', { schema: { body: listBody } }, async (req) => {
+export const carsModule: Module = async (app, deps) => {
+  const storage = getStorage(deps.config);
+
+  app.post<{ Body: ListBody }>('/api/car/listMore', { schema: { body: listBody, response: listingPageAnswer } }, async (req) => {
     const b = req.body;
-    const limit = Math.min(b.limit, MAX_LIMIT);
     const filter: FeedFilter = {};
     if (b.type === 1) {
       // "本地": the city the app has chosen; without one there is nothing local to show
-      const city = await findCity(db, b.current_province.trim(), b.current_city.trim());
+      const city = await findCity(deps.db, b.current_province.trim(), b.current_city.trim());
       if (!city) return ok({ list: [], total: 0 });
       Object.assign(filter, city);
     }
-    const now = new Date();
-    const [{ rows, total }, viewer, areas] = await Promise.all([
-      listFeed(db, filter, { page: b.page, limit, now }),
-      req.currentUser(),
-      loadAreaNames(db),
-    ]);
-    const ctx = { now, viewer, base: publicBase(req, config), storage, areas };
-    return ok({ list: rows.map((r) => toSummary(r, ctx)), total });
+    return listingPage(req, { ...deps, storage }, filter, b.page, b.limit);
   });
 };
