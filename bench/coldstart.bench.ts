@@ -298,7 +298,8 @@ function print(name: string, r: Run) {
 async function main() {
   buildAppIfStale();
   const refDist = await buildReference();
-  const [service, reference, browser] = await Promise.all([startService(), serveReference(refDist), launchBrowser()]);
+  // the reference page's build set NODE_ENV=production in this process; the service runs its embedded profile
+  const [service, reference, browser] = await Promise.all([startService({ NODE_ENV: '' }), serveReference(refDist), launchBrowser()]);
   try {
     // one unmeasured start each, so that the service's first answers are not part of the figures
     await coldStart(browser, service.url, appDist, REGION);
