@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers';
-import { signedIn } from './fixtures';
+import { BJ, makeCar, signedIn } from './fixtures';
 import { elf, phoneJpeg, png, pngBomb, upload, webp } from './media';
 
 let t: TestApp;
@@ -123,6 +123,22 @@ describe('api/common/upload', () => {
     const u = await signedIn(t.db);
     // the form field alone is enough, as the app sends it
     expect((await upload(t, '/api/common/upload', [{ name: 'token', data: u.token }, { name: 'file', filename: 'a.jpg', data: jpeg }])).body).toMatchObject({ code: 1 });
+  });
+});
+
+describe('the listing card', () => {
+  it('shows the card copy of an uploaded first photo, and older pictures as they are', async () => {
+    const u = await signedIn(t.db);
+    const r = await upload(t, '/api/common/upload', [{ name: 'file', filename: 'a.jpg', data: await phoneJpeg(1200, 900) }], u.token);
+    const uploaded = r.body.data.url as string;
+    await makeCar(t.db, { user_id: u.id, region: BJ, photos: [uploaded], title: '上传的封面' });
+    await makeCar(t.db, { user_id: u.id, region: BJ, photos: ['uploads/demo/car-1-1.svg'], title: '示例封面' });
+    const feed = await t.app.inject({ method: 'POST', url: '/api/car/listMore', payload: { current_province: '北京市', current_city: '北京市', page: 1, limit: 10 } });
+    const list = feed.json().data.list as { title: string; cover_image: string }[];
+    const cover = (title: string) => list.find((x) => x.title === title)?.cover_image;
+    expect(cover('上传的封面')).toMatch(new RegExp(`/${uploaded.replace(/\.jpg$/, '_s\\.jpg')}$`));
+    expect(cover('示例封面')).toMatch(/\/uploads\/demo\/car-1-1\.svg$/);
+    expect((await t.app.inject({ method: 'GET', url: new URL(cover('上传的封面')!).pathname })).statusCode).toBe(200);
   });
 });
 
