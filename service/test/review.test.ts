@@ -233,10 +233,13 @@ describe('real-name review', () => {
     expect(mine[1]).toMatchObject({ operator: 'admin', before: { status: 0 }, after: { status: 2, reason: '身份证照片不清晰' }, ip: expect.any(String) });
   });
 
-  it.each([
-    ['a missing record', 99999999, '认证记录不存在'],
-  ])('refuses to decide %s', async (_n, id, msg) => {
-    expect(await admin('POST', `/admin/api/realname/${id}/approve`, await login())).toMatchObject({ code: 0, msg });
+  it('refuses a missing record and malformed ids or filters with the envelope', async () => {
+    const op = await login();
+    expect(await admin('POST', '/admin/api/realname/99999999/approve', op)).toMatchObject({ code: 0, msg: '认证记录不存在' });
+    for (const url of ['/admin/api/realname/abc/approve', '/admin/api/realname/-1/reject', '/admin/api/realname/1e99/approve'])
+      expect((await admin('POST', url, op, { reason: 'x' })).code, url).toBe(0);
+    for (const url of ['/admin/api/realname?status=7', '/admin/api/realname?limit=1000', '/admin/api/realname?page=0'])
+      expect((await admin('GET', url, op)).code, url).toBe(0);
   });
 });
 

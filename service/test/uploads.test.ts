@@ -78,6 +78,7 @@ describe('api/common/upload', () => {
     ['a JPEG cut short after its header', async () => (await phoneJpeg(400, 300)).subarray(0, 300), 'cut.jpg', /损坏|无法识别/],
     ['a decompression bomb (30000 × 30000 in a few KB)', async () => pngBomb(), 'bomb.png', /尺寸过大/],
     ['an empty file', async () => Buffer.alloc(0), 'empty.jpg', /内容为空/],
+    ['a HEIC file the decoder cannot read', async () => Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic\0\0\0\0mif1heic'), Buffer.alloc(500, 7)]), 'IMG.HEIC', /HEIC/],
     ['a file over 10 MB', async () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(10 * 1024 * 1024)]), 'big.jpg', /不能超过10MB/],
   ])('refuses %s with an envelope and keeps nothing', async (_n, make, filename, msg) => {
     const u = await signedIn(t.db);
