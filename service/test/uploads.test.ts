@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers';
 import { BJ, makeCar, signedIn } from './fixtures';
@@ -90,6 +91,21 @@ describe('api/common/upload', () => {
     expect(r.body).toMatchObject({ code: 0, msg: expect.stringMatching(msg), data: null });
     expect(filesOnDisk()).toEqual(before);
     expect(await t.db.selectFrom('uploads').select('id').execute()).toHaveLength(rows.length);
+  });
+
+  it('keeps nothing of an upload whose record cannot be written', async () => {
+    const u = await signedIn(t.db);
+    const before = filesOnDisk();
+    await sql.raw(`CREATE FUNCTION uploads_refuse() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$`).execute(t.db);
+    await sql.raw(`CREATE TRIGGER uploads_refuse BEFORE INSERT ON uploads FOR EACH ROW EXECUTE FUNCTION uploads_refuse()`).execute(t.db);
+    try {
+      const r = await upload(t, '/api/common/upload', [{ name: 'file', filename: 'a.jpg', data: await phoneJpeg(800, 600) }], u.token);
+      expect(r.body).toMatchObject({ code: 0, msg: '服务器繁忙，请稍后再试' });
+      expect(filesOnDisk()).toEqual(before);
+    } finally {
+      await sql.raw(`DROP TRIGGER uploads_refuse ON uploads`).execute(t.db);
+      await sql.raw(`DROP FUNCTION uploads_refuse()`).execute(t.db);
+    }
   });
 
   it.each([
