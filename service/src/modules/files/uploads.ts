@@ -71,8 +71,14 @@ export class Uploader {
    */
   async receive(req: FastifyRequest, kind: UploadKind | ((fields: Record<string, string>) => UploadKind), field: string) {
     if (!req.isMultipart()) throw fail(UPLOAD_MSG.noFile);
-    const headerUser = await req.currentUser();
-    if (headerUser) await this.take(headerUser.id);
+    let user: CurrentUser | null = await req.currentUser();
+    if (user) await this.take(user.id);
+    // the app also sends the token as a form field: checked before the file when it comes first
+    const fromField = async () => {
+      user = await lookup(this.deps.db, fields.token);
+      if (!user) throw new ApiError('请先登录', 401, 401);
+      await this.take(user.id);
+    };
 
     await fsp.mkdir(this.tmpDir, { recursive: true });
     const tmp = path.join(this.tmpDir, `${randomStem()}.part`);
@@ -91,6 +97,7 @@ export class Uploader {
             if (received) throw fail(UPLOAD_MSG.oneFile);
             continue;
           }
+          if (!user && fields.token !== undefined) await fromField();
           received = await this.spool(part.file, tmp, req);
           if (part.file.truncated) throw this.tooLarge();
         }
@@ -98,20 +105,15 @@ export class Uploader {
         throw this.multipartRefusal(err);
       }
 
-      let user: CurrentUser | null = headerUser;
-      if (!user) {
-        // the app also sends the token as a form field
-        user = await lookup(this.deps.db, fields.token);
-        if (!user) throw new ApiError('请先登录', 401, 401);
-        await this.take(user.id);
-      }
+      if (!user) await fromField();
       if (!received) throw fail(UPLOAD_MSG.noFile);
       if (received.bytes === 0) throw fail(UPLOAD_MSG.empty);
       const type = sniffImage(received.head);
       if (!type) throw fail(MSG.notImage);
       const k = typeof kind === 'function' ? kind(fields) : kind;
-      const stored = await this.store(tmp, type, k, user.id);
-      return { user, stored, kind: k, fields };
+      const owner: CurrentUser = user!;
+      const stored = await this.store(tmp, type, k, owner.id);
+      return { user: owner, stored, kind: k, fields };
     } finally {
       await fsp.rm(tmp, { force: true });
     }
