@@ -56,6 +56,17 @@ export interface Config {
   dbPoolSize: number;
   /** buffer cache of the embedded database (PostgreSQL units: 16MB, 1GB) */
   embeddedSharedBuffers: string;
+  /** password of the operator "admin", set again at every start; without it a random one is made once */
+  adminPassword: string;
+  /** largest accepted upload, bytes */
+  uploadMaxBytes: number;
+  /** largest accepted picture, pixels (width × height), so that a small file cannot unpack into gigabytes */
+  uploadMaxPixels: number;
+  /** pictures processed at the same time; further uploads wait in a queue */
+  imageWorkers: number;
+  /** uploads per user and minute, and per user and day */
+  uploadsPerMinute: number;
+  uploadsPerDay: number;
 }
 
 export interface SmsConfig {
@@ -148,12 +159,26 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     embeddedSharedBuffers: embeddedBuffers(env.PGLITE_SHARED_BUFFERS),
     // about one connection per core, shared out among the processes: more only add switches between them
     dbPoolSize: intSetting(env, 'DB_POOL_SIZE', Math.max(4, Math.ceil(cores / workers)), 1),
+    adminPassword: adminPassword(env),
+    uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
+    uploadMaxPixels: intSetting(env, 'UPLOAD_MAX_PIXELS', 50_000_000, 10_000),
+    // two: sharp runs on libuv's pool of four threads, which file reads and DNS share (see README)
+    imageWorkers: intSetting(env, 'IMAGE_WORKERS', 2, 1),
+    uploadsPerMinute: intSetting(env, 'UPLOADS_PER_MINUTE', 30, 1),
+    uploadsPerDay: intSetting(env, 'UPLOADS_PER_DAY', 300, 1),
   };
 }
 
 function embeddedBuffers(v: string | undefined): string {
   if (v === undefined || v === '') return '16MB';
   if (!/^\d{1,6}(kB|MB|GB)$/.test(v)) throw new ConfigError(`PGLITE_SHARED_BUFFERS must be a size such as 16MB or 1GB (it is "${v}")`);
+  return v;
+}
+
+function adminPassword(env: NodeJS.ProcessEnv): string {
+  const v = env.ADMIN_PASSWORD ?? '';
+  if (v && (v.length < 8 || v.length > 128))
+    throw new ConfigError('ADMIN_PASSWORD must be 8 to 128 characters long');
   return v;
 }
 

@@ -19,8 +19,14 @@ export async function purgeExpiredSessions(db: DB, now: number): Promise<number>
   return Number(r.numDeletedRows);
 }
 
+export async function purgeExpiredOperatorSessions(db: DB, now: number): Promise<number> {
+  const r = await db.deleteFrom('operator_sessions').where('expires_at', '<=', new Date(now)).executeTakeFirst();
+  return Number(r.numDeletedRows);
+}
+
 export const tasks: MaintenanceTask[] = [
   { name: 'purge expired sessions', everyMs: HOUR, run: purgeExpiredSessions },
+  { name: 'purge expired operator sessions', everyMs: HOUR, run: purgeExpiredOperatorSessions },
   { name: 'purge old sms codes', everyMs: HOUR, run: purgeCodes },
   expirePromotionsTask,
 ];

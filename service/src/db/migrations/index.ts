@@ -5,6 +5,7 @@ import * as m0002 from './0002_accounts';
 import * as m0003 from './0003_feed';
 import * as m0004 from './0004_feed_scale';
 import * as m0005 from './0005_browse';
+import * as m0007 from './0007_media';
 
 export const migrations: Record<string, Migration> = {
   '0001_spine': m0001,
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0003_feed': m0003,
   '0004_feed_scale': m0004,
   '0005_browse': m0005,
+  '0007_media': m0007,
 };
