@@ -228,6 +228,15 @@ describe('uploadFile', () => {
     });
   });
 
+  it('marks identity-card photos with purpose "auth", and nothing else', async () => {
+    const m = media();
+    m.fake.respond('api/common/upload', reply('/u.jpg'));
+    m.fake.answerActionSheets(1, 1).nextImages(['fake://card.jpg'], ['fake://car.jpg']);
+    await chooseAndUpload(1, 'auth', m.auth);
+    await chooseAndUpload(1, 'car', m.auth);
+    expect(m.fake.requestsTo('api/common/upload').map((r) => r.data)).toEqual([{ token: 'tok-9', purpose: 'auth' }, { token: 'tok-9' }]);
+  });
+
   it('reads the token when the upload starts, and sends it empty when there is none', async () => {
     const m = media({ storage: {} });
     m.fake.respond('api/common/upload', reply('/u.jpg'));

@@ -252,9 +252,9 @@ function send(path: string, filePath: string, name: string, withFormToken: boole
   });
 }
 
-/** Form fields that tell the service what a common upload is for. */
+/** Identity-card photos are marked, so the service keeps them apart from public pictures. */
 function purposeFields(purpose?: UploadPurpose): Record<string, string> {
-  return purpose ? { purpose } : {};
+  return purpose === 'auth' ? { purpose } : {};
 }
 
 /**
