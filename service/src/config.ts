@@ -49,6 +49,17 @@ export interface Config {
    * code sign-in, registration, password recovery, phone change), all drawn from one budget.
    */
   mobileLookupsPerHour: number;
+  /** password of the operator "admin", set again at every start; without it a random one is made once */
+  adminPassword: string;
+  /** largest accepted upload, bytes */
+  uploadMaxBytes: number;
+  /** largest accepted picture, pixels (width × height), so that a small file cannot unpack into gigabytes */
+  uploadMaxPixels: number;
+  /** pictures processed at the same time; further uploads wait in a queue */
+  imageWorkers: number;
+  /** uploads per user and minute, and per user and day */
+  uploadsPerMinute: number;
+  uploadsPerDay: number;
 }
 
 export interface SmsConfig {
@@ -134,7 +145,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       timeoutMs: Number(env.SMS_TIMEOUT_MS || 10000),
     },
     mobileLookupsPerHour: positiveInt(env, 'MOBILE_LOOKUPS_PER_HOUR', 20),
+    adminPassword: adminPassword(env),
+    uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
+    uploadMaxPixels: intSetting(env, 'UPLOAD_MAX_PIXELS', 50_000_000, 10_000),
+    // two: sharp runs on libuv's pool of four threads, which file reads and DNS share (see README)
+    imageWorkers: intSetting(env, 'IMAGE_WORKERS', 2, 1),
+    uploadsPerMinute: intSetting(env, 'UPLOADS_PER_MINUTE', 30, 1),
+    uploadsPerDay: intSetting(env, 'UPLOADS_PER_DAY', 300, 1),
   };
+}
+
+function adminPassword(env: NodeJS.ProcessEnv): string {
+  const v = env.ADMIN_PASSWORD ?? '';
+  if (v && (v.length < 8 || v.length > 128))
+    throw new ConfigError('ADMIN_PASSWORD must be 8 to 128 characters long');
+  return v;
 }
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, dflt: number): number {

@@ -21,7 +21,8 @@ const config = (() => {
 })();
 const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }).catch(refuseToStart);
 const applied = await migrate(db);
-const app = await buildApp({ config, db, prettyLog: !!process.stdout.isTTY });
+// a first start in production without an operator password refuses here
+const app = await buildApp({ config, db, prettyLog: !!process.stdout.isTTY }).catch(refuseToStart);
 if (applied.length) app.log.info({ applied }, 'migrations applied');
 if (config.sms.provider === 'outbox' && config.production)
   app.log.warn('SMS_PROVIDER=outbox: SMS codes are not sent but written to the sms_outbox table and this log');

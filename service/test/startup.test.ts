@@ -27,6 +27,7 @@ describe('with NODE_ENV=production', () => {
   it.each([
     ['no SMS sender', { PUBLIC_URL: 'https://api.example.test/' }, 'SMS_PROVIDER'],
     ['no public address', { SMS_PROVIDER: 'outbox' }, 'PUBLIC_URL'],
+    ['no operator yet and no operator password', { SMS_PROVIDER: 'outbox', PUBLIC_URL: 'https://api.example.test/' }, 'ADMIN_PASSWORD'],
   ])('refuses to start with %s, naming the setting', async (_n, env, setting) => {
     const p = spawnService({ NODE_ENV: 'production', ...(await database()), ...env });
     expect(await p.exited).toBe(1);
@@ -37,7 +38,7 @@ describe('with NODE_ENV=production', () => {
   });
 
   it('starts with the outbox when it is chosen, warns of it, and seeds no demo', async () => {
-    const p = spawnService({ NODE_ENV: 'production', SMS_PROVIDER: 'outbox', PUBLIC_URL: 'https://api.example.test/', ...(await database()) });
+    const p = spawnService({ NODE_ENV: 'production', SMS_PROVIDER: 'outbox', PUBLIC_URL: 'https://api.example.test/', ADMIN_PASSWORD: 'start-test-pass', ...(await database()) });
     try {
       const base = await listening(p);
       const res = await fetch(base + 'api/car/listMore', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"type":0}' });
@@ -48,5 +49,31 @@ describe('with NODE_ENV=production', () => {
     const lines = p.output().split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as { level: number; msg: string });
     expect(lines).toContainEqual(expect.objectContaining({ level: 40, msg: expect.stringContaining('SMS_PROVIDER=outbox') }));
     expect(lines.map((l) => l.msg)).not.toContain('demo content seeded');
+  });
+});
+
+describe('the operator admin', () => {
+  it('gets a random password at the first embedded start, printed once, and keeps it at the next start', async () => {
+    const env = await database();
+    const first = spawnService(env);
+    let password = '';
+    try {
+      const base = await listening(first);
+      password = /operator admin password: (\S+)/.exec(first.output())?.[1] ?? '';
+      expect(password.length).toBeGreaterThanOrEqual(12);
+      const login = await fetch(base + 'admin/api/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'admin', password }) });
+      expect(await login.json()).toMatchObject({ code: 1, data: { role: 'admin' } });
+    } finally {
+      expect(await stopService(first)).toBe(0);
+    }
+    const second = spawnService(env);
+    try {
+      const base = await listening(second);
+      expect(second.output()).not.toContain('operator admin password');
+      const login = await fetch(base + 'admin/api/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'admin', password }) });
+      expect(await login.json()).toMatchObject({ code: 1 });
+    } finally {
+      expect(await stopService(second)).toBe(0);
+    }
   });
 });

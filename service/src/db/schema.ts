@@ -154,6 +154,48 @@ export interface RealnameAuthTable {
   created_at: Generated<Date>;
   updated_at: Generated<Date>;
   reviewed_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  reviewed_by: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** A stored picture and who sent it; `path` is the stored relative path. */
+export interface UploadTable {
+  id: Generated<string>;
+  user_id: number;
+  path: string;
+  kind: 'public' | 'auth' | 'avatar';
+  bytes: number;
+  created_at: Generated<Date>;
+}
+
+export interface OperatorTable {
+  id: Generated<number>;
+  username: string;
+  password_hash: string;
+  role: 'admin' | 'reviewer';
+  disabled: ColumnType<boolean, boolean | undefined, boolean>;
+  created_at: Generated<Date>;
+  updated_at: Generated<Date>;
+}
+
+export interface OperatorSessionTable {
+  id: Generated<number>;
+  operator_id: number;
+  /** sha-256 of the token, hex */
+  token_hash: string;
+  created_at: Generated<Date>;
+  expires_at: Timestamp;
+}
+
+export interface AuditLogTable {
+  id: Generated<string>;
+  operator_id: number | null;
+  operator_name: string;
+  action: string;
+  target: ColumnType<string, string | undefined, string>;
+  before: ColumnType<unknown, string | null | undefined, string | null>;
+  after: ColumnType<unknown, string | null | undefined, string | null>;
+  ip: ColumnType<string, string | undefined, string>;
+  created_at: Generated<Date>;
 }
 
 /** The platform's texts by key; `content` is rich text, cleaned when written. */
@@ -179,4 +221,8 @@ export interface Database {
   app_secrets: AppSecretTable;
   realname_auths: RealnameAuthTable;
   articles: ArticleTable;
+  uploads: UploadTable;
+  operators: OperatorTable;
+  operator_sessions: OperatorSessionTable;
+  audit_log: AuditLogTable;
 }

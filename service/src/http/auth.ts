@@ -52,7 +52,8 @@ export function installAuth(app: FastifyInstance, db: DB): void {
   });
 }
 
-async function lookup(db: DB, header: string | string[] | undefined): Promise<CurrentUser | null> {
+/** The signed-in user of a token value (a header or a form field), or null. */
+export async function lookup(db: DB, header: string | string[] | undefined): Promise<CurrentUser | null> {
   const token = Array.isArray(header) ? header[0] : header;
   if (!token || token.length > 200) return null;
   const row = await db

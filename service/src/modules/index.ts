@@ -12,6 +12,7 @@ import { carDetailModule } from './cars/detail';
 import { categoryListModule } from './cars/categoryList';
 import { categoriesModule } from './catalog/categories';
 import { realnameModule } from './realname/routes';
+import { operatorsModule } from './operators/routes';
 
 export interface ModuleDeps {
   db: DB;
@@ -30,4 +31,5 @@ export const modules: Module[] = [
   carDetailModule,
   realnameModule,
   articlesModule,
+  operatorsModule,
 ];

@@ -4,10 +4,12 @@ import * as m0001 from './0001_spine';
 import * as m0002 from './0002_accounts';
 import * as m0003 from './0003_feed';
 import * as m0005 from './0005_browse';
+import * as m0007 from './0007_media';
 
 export const migrations: Record<string, Migration> = {
   '0001_spine': m0001,
   '0002_accounts': m0002,
   '0003_feed': m0003,
   '0005_browse': m0005,
+  '0007_media': m0007,
 };

@@ -2,6 +2,7 @@
 import type { DB } from '../../db/index';
 import type { CurrentUser } from '../../http/auth';
 import type { Storage } from '../files/storage';
+import { thumbnailPath } from '../files/images';
 
 export interface ListingSummary {
   id: number;
@@ -95,7 +96,8 @@ export function toSummary(
   return {
     id: r.id,
     recommend_status: promoted ? 1 : 0,
-    cover_image: r.cover ? ctx.storage.url(ctx.base, r.cover) : '',
+    // the card copy beside an uploaded photo; older and demo pictures have none
+    cover_image: r.cover ? ctx.storage.url(ctx.base, thumbnailPath(r.cover) ?? r.cover) : '',
     title: r.title,
     insurance_time: r.insurance_time,
     emission_standard: r.emission_standard,

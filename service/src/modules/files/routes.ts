@@ -1,9 +1,19 @@
-// Serves stored uploads at "/uploads/…" and, when it has been built, the H5 app at "/".
+// Serves stored uploads at "/uploads/…" and, when it has been built, the H5 app at "/"; takes picture uploads
+// and shows personal pictures at their signed addresses ("/private/…?e=…&v=…&s=…").
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
+import multipart from '@fastify/multipart';
 import type { Module } from '../index';
+import { ok } from '../../http/envelope';
+import { DbRateStore, RateLimiter } from '../../http/rateLimit';
+import { publicBase, absolute } from '../../http/urls';
+import { lookup } from '../../http/auth';
+import { operatorOf } from '../operators/auth';
+import { configureSharp, Pool } from './images';
+import { checkSigned, signedPath } from './private';
 import { getStorage, safeUploadPath } from './storage';
+import { Uploader, type UploadKind } from './uploads';
 
 /** Uploads never change under their name (new files get new names); a week keeps phones from refetching. */
 const UPLOAD_CACHE = 'public, max-age=604800';
@@ -12,8 +22,75 @@ const HASHED_ASSET = /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/i;
 /** the compressed twin of a file is cached as the file itself */
 const PRECOMPRESSED = /\.(br|gz)$/;
 
-export const filesModule: Module = async (app, { config }) => {
+const pools = new Map<number, Pool>();
+/** One image pool per process and pool size: every app instance in it shares the same CPU and memory. */
+export function imagePool(size: number): Pool {
+  let p = pools.get(size);
+  if (!p) pools.set(size, (p = new Pool(size)));
+  return p;
+}
+
+export const filesModule: Module = async (app, { config, db }) => {
   const storage = getStorage(config);
+  configureSharp(config.imageWorkers);
+  const uploader = new Uploader({ db, config, storage, limiter: new RateLimiter(new DbRateStore(db)), pool: imagePool(config.imageWorkers) });
+  await uploader.sweepTemp();
+
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 50 },
+  });
+
+  const purposeOf = (query: unknown) => (fields: Record<string, string>): UploadKind =>
+    (fields.purpose ?? (query as { purpose?: string }).purpose) === 'auth' ? 'auth' : 'public';
+
+  app.post('/api/common/upload', async (req) => {
+    const { user, stored, kind } = await uploader.receive(req, purposeOf(req.query), 'file');
+    const base = publicBase(req, config);
+    const url = kind === 'auth' ? await signedPath(db, stored.path, `u${user.id}`) : stored.path;
+    return ok({ url, fullurl: kind === 'auth' ? absolute(base, url) : storage.url(base, url) }, '上传成功');
+  });
+
+  app.post('/api/user/editavatar', async (req) => {
+    const { user, stored } = await uploader.receive(req, 'avatar', 'avatar');
+    const before = await db.selectFrom('users').select('avatar').where('id', '=', user.id).executeTakeFirst();
+    await db.updateTable('users').set({ avatar: stored.path }).where('id', '=', user.id).execute();
+    // the picture it replaces was this user's own upload; nothing else points at it
+    if (before?.avatar && before.avatar !== stored.path) {
+      const own = await db.selectFrom('uploads').select('path').where('path', '=', before.avatar)
+        .where('user_id', '=', user.id).where('kind', '=', 'avatar').executeTakeFirst();
+      if (own) await uploader.discard(own.path).catch((err) => req.log.warn({ err }, 'old avatar not removed'));
+    }
+    const base = publicBase(req, config);
+    return ok({ url: stored.path, fullurl: storage.url(base, stored.path) }, '上传头像成功');
+  });
+
+  app.get(
+    '/private/*',
+    {
+      schema: {
+        params: { type: 'object', properties: { '*': { type: 'string', maxLength: 512 } } },
+        querystring: { type: 'object', properties: { e: { type: 'string', maxLength: 20 }, v: { type: 'string', maxLength: 20 }, s: { type: 'string', maxLength: 100 } } },
+      },
+    },
+    async (req, reply) => {
+      const signed = await checkSigned(db, 'private/' + (req.params as { '*': string })['*'], req.query as object);
+      // a request that names someone (an app token, an operator token) must name the viewer it was signed for
+      let allowed = !!signed;
+      if (signed && req.headers.token) allowed = `u${(await lookup(db, req.headers.token))?.id}` === signed.viewer;
+      if (allowed && signed && req.headers.authorization)
+        allowed = `o${(await operatorOf(db, req.headers.authorization))?.id}` === signed.viewer;
+      const file = allowed && signed ? await storage.get(signed.path) : null;
+      if (!file) return reply.callNotFound();
+      return reply
+        .header('cache-control', 'private, max-age=300')
+        .header('referrer-policy', 'no-referrer')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; sandbox")
+        .type(file.contentType)
+        .header('content-length', file.size)
+        .send(file.stream());
+    },
+  );
 
   app.get(
     '/uploads/*',

@@ -21,6 +21,8 @@ export interface Storage {
   /** The file, or null when there is none (or the path is not a safe upload path). */
   get(relPath: string): Promise<StoredFile | null>;
   exists(relPath: string): Promise<boolean>;
+  /** Deletes the file if it is there. */
+  remove(relPath: string): Promise<void>;
   /** The address the app loads the file from; `base` is the service address ending in "/". */
   url(base: string, relPath: string): string;
 }
@@ -32,9 +34,17 @@ const SEGMENT = /^[A-Za-z0-9_][A-Za-z0-9._-]*$/;
  * segments, no backslashes or control characters, so a request can never reach a file outside the folder.
  */
 export function safeUploadPath(relPath: unknown): string | null {
+  return safeStoredPath(relPath, 'uploads');
+}
+
+/**
+ * The same for any stored area: "uploads" (public, served at /uploads/…) or "private" (personal pictures,
+ * never served by their path; only through signed addresses).
+ */
+export function safeStoredPath(relPath: unknown, area: 'uploads' | 'private' = 'uploads'): string | null {
   if (typeof relPath !== 'string' || relPath.length > 512) return null;
   const parts = relPath.replace(/^\/+/, '').split('/');
-  if (parts.length < 2 || parts[0] !== 'uploads') return null;
+  if (parts.length < 2 || parts[0] !== area) return null;
   if (!parts.every((p) => SEGMENT.test(p) && !p.includes('..'))) return null;
   return parts.join('/');
 }
@@ -58,7 +68,7 @@ export function contentTypeOf(relPath: string): string {
   return TYPES[path.extname(relPath).toLowerCase()] ?? 'application/octet-stream';
 }
 
-/** Files under `<dataDir>/uploads`, addressed through the service itself ("/uploads/…"). */
+/** Files under `<dataDir>/uploads` (addressed through the service itself, "/uploads/…") and `<dataDir>/private`. */
 export class LocalDiskStorage implements Storage {
   private readonly root: string;
 
@@ -67,7 +77,7 @@ export class LocalDiskStorage implements Storage {
   }
 
   private file(relPath: string): string | null {
-    const rel = safeUploadPath(relPath);
+    const rel = safeStoredPath(relPath, 'uploads') ?? safeStoredPath(relPath, 'private');
     if (!rel) return null;
     const full = path.resolve(this.root, rel);
     return full.startsWith(this.root + path.sep) ? full : null;
@@ -102,6 +112,11 @@ export class LocalDiskStorage implements Storage {
 
   async exists(relPath: string): Promise<boolean> {
     return (await this.get(relPath)) !== null;
+  }
+
+  async remove(relPath: string): Promise<void> {
+    const full = this.file(relPath);
+    if (full) await fsp.rm(full, { force: true });
   }
 
   url(base: string, relPath: string): string {

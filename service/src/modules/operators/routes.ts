@@ -1,0 +1,276 @@
+// The operator API under /admin/api/: operator accounts, sign-in, the audit log and the real-name review.
+import crypto from 'node:crypto';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { Module } from '../index';
+import type { Config } from '../../config';
+import { ConfigError } from '../../config';
+import type { DB } from '../../db/index';
+import { fail, ok } from '../../http/envelope';
+import { hashToken } from '../../http/auth';
+import { DbRateStore, RateLimiter, waitText, type RateLimit } from '../../http/rateLimit';
+import { publicBase, absolute } from '../../http/urls';
+import { hashPassword, verifyPassword } from '../accounts/passwords';
+import { signedPath } from '../files/private';
+import { maskIdCard } from '../realname/idcard';
+import { createOperatorSession, OPERATOR_SESSION_S, requireOperator, type CurrentOperator, type Role } from './auth';
+
+export const OP_LOGIN_FAIL_ACCOUNT: RateLimit = { bucket: 'op_login_fail_account', max: 10, windowMs: 15 * 60_000 };
+export const OP_LOGIN_FAIL_ADDRESS: RateLimit = { bucket: 'op_login_fail_address', max: 30, windowMs: 15 * 60_000 };
+
+const USERNAME_RE = /^[A-Za-z0-9_.-]{3,32}$/;
+const ROLES: Role[] = ['admin', 'reviewer'];
+
+/**
+ * Makes sure the operator "admin" exists: with ADMIN_PASSWORD its password is that (set again when it
+ * changed); without it a random password is made once, at the first start, and written to the log.
+ */
+export async function ensureAdmin(db: DB, config: Config, log: FastifyBaseLogger): Promise<void> {
+  const admin = await db.selectFrom('operators').select(['id', 'password_hash']).where('username', '=', 'admin').executeTakeFirst();
+  if (config.adminPassword) {
+    if (!admin) {
+      await db
+        .insertInto('operators')
+        .values({ username: 'admin', password_hash: await hashPassword(config.adminPassword), role: 'admin' })
+        .onConflict((oc) => oc.column('username').doNothing())
+        .execute();
+    } else if (!(await verifyPassword(config.adminPassword, admin.password_hash))) {
+      await db
+        .updateTable('operators')
+        .set({ password_hash: await hashPassword(config.adminPassword), role: 'admin', disabled: false, updated_at: new Date() })
+        .where('id', '=', admin.id)
+        .execute();
+      // sessions signed in with the old password end
+      await db.deleteFrom('operator_sessions').where('operator_id', '=', admin.id).execute();
+    }
+    return;
+  }
+  if (admin) return;
+  const any = await db.selectFrom('operators').select('id').limit(1).executeTakeFirst();
+  if (any) return;
+  if (config.production)
+    throw new ConfigError('ADMIN_PASSWORD is not set: with NODE_ENV=production the first start needs it, the password of the operator "admin" (8 to 128 characters)');
+  const password = crypto.randomBytes(12).toString('base64url');
+  const made = await db
+    .insertInto('operators')
+    .values({ username: 'admin', password_hash: await hashPassword(password), role: 'admin' })
+    .onConflict((oc) => oc.column('username').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  // another instance may have made it at the same moment; then its log has the password
+  if (made) log.warn(`operator admin password: ${password} (shown once; set ADMIN_PASSWORD to choose it)`);
+}
+
+export async function audit(
+  db: DB,
+  req: FastifyRequest,
+  op: Pick<CurrentOperator, 'id' | 'username'>,
+  action: string,
+  target: string,
+  before?: unknown,
+  after?: unknown,
+): Promise<void> {
+  await db
+    .insertInto('audit_log')
+    .values({
+      operator_id: op.id,
+      operator_name: op.username,
+      action,
+      target,
+      before: before === undefined ? null : JSON.stringify(before),
+      after: after === undefined ? null : JSON.stringify(after),
+      ip: req.ip,
+    })
+    .execute();
+}
+
+const str = (max: number) => ({ type: 'string', maxLength: max, default: '' }) as const;
+const paging = {
+  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+  limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+} as const;
+const idParam = { type: 'object', properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } }, required: ['id'] } as const;
+
+const iso = (d: Date | null) => (d ? new Date(d).toISOString() : null);
+
+export const operatorsModule: Module = async (app, { db, config }) => {
+  await ensureAdmin(db, config, app.log);
+  const limiter = new RateLimiter(new DbRateStore(db));
+
+  app.post(
+    '/admin/api/login',
+    { schema: { body: { type: 'object', properties: { username: str(64), password: str(128) } } } },
+    async (req) => {
+      const { username: raw, password } = req.body as { username: string; password: string };
+      const username = raw.trim();
+      if (!username) throw fail('请输入用户名');
+      if (!password) throw fail('请输入密码');
+      // as the app's password sign-in: each try holds a place as a failure until the password is weighed
+      const byAddress = await limiter.consume(OP_LOGIN_FAIL_ADDRESS, req.ip);
+      if (!byAddress.allowed) throw fail(`登录失败次数过多，请${waitText(byAddress.retryAfterMs)}后再试`);
+      const key = username.toLowerCase();
+      const byAccount = await limiter.consume(OP_LOGIN_FAIL_ACCOUNT, key);
+      if (!byAccount.allowed) {
+        await limiter.release(OP_LOGIN_FAIL_ADDRESS, req.ip);
+        throw fail(`密码错误次数过多，请${waitText(byAccount.retryAfterMs)}后再试`);
+      }
+      const op = await db
+        .selectFrom('operators')
+        .select(['id', 'username', 'role', 'password_hash', 'disabled'])
+        .where('username', '=', username)
+        .executeTakeFirst();
+      const matches = await verifyPassword(password, op?.password_hash);
+      if (!op || !matches || op.disabled) throw fail('用户名或密码错误');
+      await limiter.reset(OP_LOGIN_FAIL_ACCOUNT, key);
+      await limiter.release(OP_LOGIN_FAIL_ADDRESS, req.ip);
+      const token = await createOperatorSession(db, op.id);
+      await audit(db, req, op, 'login', `operator:${op.id}`);
+      return ok({ token, expires_in: OPERATOR_SESSION_S, username: op.username, role: op.role }, '登录成功');
+    },
+  );
+
+  app.post('/admin/api/logout', async (req) => {
+    const op = await requireOperator(db, req);
+    const token = /^Bearer (.+)$/.exec(String(req.headers.authorization).trim())![1];
+    await db.deleteFrom('operator_sessions').where('token_hash', '=', hashToken(token)).execute();
+    await audit(db, req, op, 'logout', `operator:${op.id}`);
+    return ok(null, '已退出登录');
+  });
+
+  app.get('/admin/api/me', async (req) => {
+    const op = await requireOperator(db, req);
+    return ok({ username: op.username, role: op.role });
+  });
+
+  app.get('/admin/api/operators', { schema: { querystring: { type: 'object', properties: paging } } }, async (req) => {
+    await requireOperator(db, req, ['admin']);
+    const { page, limit } = req.query as { page: number; limit: number };
+    const [rows, total] = await Promise.all([
+      db.selectFrom('operators').select(['id', 'username', 'role', 'disabled', 'created_at'])
+        .orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute(),
+      db.selectFrom('operators').select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return ok({ list: rows.map((r) => ({ ...r, created_at: iso(r.created_at) })), total: Number(total.n) });
+  });
+
+  app.post(
+    '/admin/api/operators',
+    { schema: { body: { type: 'object', properties: { username: str(64), password: str(128), role: str(16) } } } },
+    async (req) => {
+      const op = await requireOperator(db, req, ['admin']);
+      const b = req.body as { username: string; password: string; role: string };
+      const username = b.username.trim();
+      if (!USERNAME_RE.test(username)) throw fail('用户名须为3-32位字母、数字、下划线、点或横线');
+      if (b.password.length < 8) throw fail('密码至少8位');
+      if (!ROLES.includes(b.role as Role)) throw fail('角色只能是 admin 或 reviewer');
+      const made = await db
+        .insertInto('operators')
+        .values({ username, password_hash: await hashPassword(b.password), role: b.role as Role })
+        .onConflict((oc) => oc.column('username').doNothing())
+        .returning(['id', 'username', 'role'])
+        .executeTakeFirst();
+      if (!made) throw fail('用户名已存在');
+      await audit(db, req, op, 'operator.create', `operator:${made.id}`, undefined, { username, role: made.role });
+      return ok({ id: made.id, username: made.username, role: made.role }, '已创建');
+    },
+  );
+
+  app.get(
+    '/admin/api/audit',
+    { schema: { querystring: { type: 'object', properties: { ...paging, action: str(64), operator: str(64) } } } },
+    async (req) => {
+      await requireOperator(db, req, ['admin']);
+      const q = req.query as { page: number; limit: number; action: string; operator: string };
+      let base = db.selectFrom('audit_log');
+      if (q.action) base = base.where('action', '=', q.action);
+      if (q.operator) base = base.where('operator_name', '=', q.operator);
+      const [rows, total] = await Promise.all([
+        base.select(['id', 'operator_id', 'operator_name', 'action', 'target', 'before', 'after', 'ip', 'created_at'])
+          .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute(),
+        base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow(),
+      ]);
+      return ok({
+        list: rows.map((r) => ({
+          id: Number(r.id),
+          operator_id: r.operator_id,
+          operator: r.operator_name,
+          action: r.action,
+          target: r.target,
+          before: r.before ?? null,
+          after: r.after ?? null,
+          ip: r.ip,
+          created_at: iso(r.created_at),
+        })),
+        total: Number(total.n),
+      });
+    },
+  );
+
+  app.get(
+    '/admin/api/realname',
+    { schema: { querystring: { type: 'object', properties: { ...paging, status: { type: 'integer', enum: [0, 1, 2] } } } } },
+    async (req) => {
+      const op = await requireOperator(db, req, ['admin', 'reviewer']);
+      const q = req.query as { page: number; limit: number; status?: number };
+      let base = db.selectFrom('realname_auths as r').innerJoin('users as u', 'u.id', 'r.user_id');
+      if (q.status !== undefined) base = base.where('r.status', '=', q.status);
+      const [rows, total] = await Promise.all([
+        base
+          .select(['r.id', 'r.user_id', 'u.mobile', 'r.name', 'r.id_card', 'r.id_front_image', 'r.id_back_image', 'r.status', 'r.reason', 'r.created_at', 'r.updated_at', 'r.reviewed_at'])
+          .orderBy('r.updated_at', 'desc').orderBy('r.id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute(),
+        base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow(),
+      ]);
+      const base_ = publicBase(req, config);
+      const viewer = `o${op.id}` as const;
+      const list = await Promise.all(
+        rows.map(async (r) => ({
+          id: r.id,
+          user_id: r.user_id,
+          mobile: r.mobile,
+          name: r.name,
+          id_number: maskIdCard(r.id_card),
+          front_url: absolute(base_, await signedPath(db, r.id_front_image, viewer)),
+          back_url: absolute(base_, await signedPath(db, r.id_back_image, viewer)),
+          status: r.status,
+          reason: r.reason,
+          created_at: iso(r.created_at),
+          reviewed_at: iso(r.reviewed_at),
+        })),
+      );
+      return ok({ list, total: Number(total.n) });
+    },
+  );
+
+  /** Decides a record under review; a record decided already (or missing) is refused and left as it is. */
+  async function decide(req: FastifyRequest, op: CurrentOperator, id: number, status: 1 | 2, reason: string) {
+    const done = await db
+      .updateTable('realname_auths')
+      .set({ status, reason, reviewed_at: new Date(), reviewed_by: op.id, updated_at: new Date() })
+      .where('id', '=', id)
+      .where('status', '=', 0)
+      .returning(['id', 'user_id'])
+      .executeTakeFirst();
+    if (!done) {
+      const exists = await db.selectFrom('realname_auths').select('status').where('id', '=', id).executeTakeFirst();
+      throw fail(exists ? '该申请已审核，不能重复处理' : '认证记录不存在');
+    }
+    await audit(db, req, op, status === 1 ? 'realname.approve' : 'realname.reject', `realname:${id}`, { status: 0 }, status === 1 ? { status } : { status, reason });
+    return ok({ id, status, reason }, status === 1 ? '已通过' : '已驳回');
+  }
+
+  app.post('/admin/api/realname/:id/approve', { schema: { params: idParam } }, async (req) => {
+    const op = await requireOperator(db, req, ['admin', 'reviewer']);
+    return decide(req, op, (req.params as { id: number }).id, 1, '');
+  });
+
+  app.post(
+    '/admin/api/realname/:id/reject',
+    { schema: { params: idParam, body: { type: 'object', properties: { reason: str(200) } } } },
+    async (req) => {
+      const op = await requireOperator(db, req, ['admin', 'reviewer']);
+      const reason = (req.body as { reason: string }).reason.trim();
+      if (!reason) throw fail('请填写驳回原因');
+      return decide(req, op, (req.params as { id: number }).id, 2, reason);
+    },
+  );
+
+};
