@@ -280,4 +280,42 @@ describe('real-name verification', () => {
       expect((await picture(address, headers)).image, who).toBe(false);
     }
   });
+
+  it('a large phone photo is sent as a smaller copy, and shows', async () => {
+    const token = await tokenOf(OTHER_USER);
+    const { context, page } = await openPhone(stack.browser, stack.service, { platform: 'android', storage: { __haulvia_test: 1, ...REGION, token } });
+    await page.getByText('首页', { exact: true }).first().waitFor();
+    await page.evaluate(() => (window as unknown as { __haulvia: { runtime: { push(u: string): Promise<void> } } }).__haulvia.runtime.push('pages/mine/realName/realName'));
+    await realName(page).getByText('完善个人信息').waitFor();
+    // 12 megapixels of noise: several megabytes as a JPEG
+    const dataUrl = await page.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 4000;
+      c.height = 3000;
+      const g = c.getContext('2d')!;
+      const img = g.createImageData(c.width, c.height);
+      for (let i = 0; i < img.data.length; i++) img.data[i] = (i & 3) === 3 ? 255 : (Math.random() * 256) | 0;
+      g.putImageData(img, 0, 0);
+      return c.toDataURL('image/jpeg', 0.8);
+    });
+    const big = Buffer.from(dataUrl.split(',')[1], 'base64');
+    expect(big.length).toBeGreaterThan(2 * 1024 * 1024);
+    // the size of the file part the page sends (a multipart body with a file is not readable from outside)
+    await page.evaluate(() => {
+      const w = window as unknown as { __sent: number[] };
+      w.__sent = [];
+      const original = window.fetch;
+      window.fetch = (input, init) => {
+        const file = init?.body instanceof FormData ? init.body.get('file') : null;
+        if (file instanceof Blob) w.__sent.push(file.size);
+        return original(input, init);
+      };
+    });
+    await uploadSide(page, 'front', big);
+    const sent = await page.evaluate(() => (window as unknown as { __sent: number[] }).__sent);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toBeGreaterThan(50 * 1024);
+    expect(sent[0]).toBeLessThan(big.length / 2);
+    await context.close();
+  });
 });

@@ -263,6 +263,9 @@ export async function compressImage(file: File): Promise<File> {
     canvas.height = height;
     const g = canvas.getContext('2d');
     if (!g) return file;
+    // JPEG has no transparency: transparent parts of a PNG become white, not black
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, width, height);
     g.drawImage(bitmap, 0, 0, width, height);
     bitmap.close();
     const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', COMPRESSED_QUALITY));
