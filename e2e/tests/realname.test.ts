@@ -281,7 +281,7 @@ describe('real-name verification', () => {
     }
   });
 
-  it('a large phone photo is sent as a smaller copy, and shows', async () => {
+  it('a closed chooser says so; a large phone photo is sent as a smaller copy, and shows', async () => {
     const token = await tokenOf(OTHER_USER);
     const { context, page } = await openPhone(stack.browser, stack.service, { platform: 'android', storage: { __haulvia_test: 1, ...REGION, token } });
     await page.getByText('首页', { exact: true }).first().waitFor();
@@ -311,6 +311,15 @@ describe('real-name verification', () => {
         return original(input, init);
       };
     });
+    // a closed chooser: its readable reason, and the placeholder stays
+    const chooser = page.waitForEvent('filechooser');
+    await realName(page).getByTestId('photo-front').tap();
+    await page.locator('.van-action-sheet:visible').getByText('从相册选择').tap();
+    await (await chooser).setFiles([]);
+    await toast(page, '已取消选择图片').waitFor();
+    expect(await realName(page).locator('[data-testid="photo-front"] img').getAttribute('src')).toBe('static/img/idcard-front.svg');
+    await toast(page, '已取消选择图片').waitFor({ state: 'hidden' });
+
     await uploadSide(page, 'front', big);
     const sent = await page.evaluate(() => (window as unknown as { __sent: number[] }).__sent);
     expect(sent).toHaveLength(1);
