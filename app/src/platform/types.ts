@@ -91,6 +91,10 @@ export type MediaSource = 'camera' | 'album';
 export interface ChooseImageOptions {
   count: number;
   sourceType: MediaSource[];
+  /** 'compressed' lets the system hand over a smaller copy */
+  sizeType?: Array<'original' | 'compressed'>;
+  /** the camera to open for 'camera' */
+  camera?: 'back' | 'front';
 }
 export interface ChosenImage {
   /** reference usable with uploadFile and as an <img> src */
@@ -147,6 +151,7 @@ export interface Platform {
   /** WGS-84 position; rejects with LocationError */
   getLocation(): Promise<Position>;
 
+  /** rejects with `{ errMsg }`, a text the user can read (the user closed the chooser, no camera, ...) */
   chooseImage(opts: ChooseImageOptions): Promise<ChosenImage[]>;
   previewImage(opts: { urls: string[]; current: number }): void;
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWebPlatform, createWebStorage, parseUserAgent } from './web';
+import { chooseFiles, createWebPlatform, createWebStorage, parseUserAgent } from './web';
 import { metricsOf } from '../utils/util';
 
 describe('web storage', () => {
@@ -148,5 +148,68 @@ describe('web permissions', () => {
     expect(await p.permissions.request('CALL_PHONE')).toBe(true);
     expect(await p.permissions.check('CALL_PHONE')).toBe('granted');
     expect(await p.permissions.check('PHOTO_LIBRARY')).toBe('granted');
+  });
+});
+
+describe('web image chooser', () => {
+  afterEach(() => vi.useRealTimers());
+  const chooser = () => document.querySelector<HTMLInputElement>('input[data-testid="image-chooser"]')!;
+  const pick = (input: HTMLInputElement, files: File[]) => {
+    Object.defineProperty(input, 'files', { value: files, configurable: true });
+    input.dispatchEvent(new Event('change'));
+  };
+  const photo = (name: string) => new File([new Uint8Array(10)], name, { type: 'image/jpeg' });
+
+  it.each([
+    [{ count: 1, sourceType: ['camera'] as const }, 'environment', false],
+    [{ count: 1, sourceType: ['camera'] as const, camera: 'front' as const }, 'user', false],
+    [{ count: 9, sourceType: ['camera'] as const }, 'environment', false],
+    [{ count: 9, sourceType: ['album'] as const }, null, true],
+    [{ count: 1, sourceType: ['album'] as const }, null, false],
+  ])('%j: capture %s, multiple %s', async (o, capture, multiple) => {
+    const out = chooseFiles({ ...o, sourceType: [...o.sourceType] });
+    const input = chooser();
+    expect([input.accept, input.getAttribute('capture'), input.multiple]).toEqual(['image/*', capture, multiple]);
+    pick(input, [photo('a.jpg')]);
+    expect((await out).map((f) => f.name)).toEqual(['a.jpg']);
+    expect(document.querySelector('input[data-testid="image-chooser"]')).toBeNull();
+  });
+
+  it('keeps at most count files', async () => {
+    const out = chooseFiles({ count: 2, sourceType: ['album'] });
+    pick(chooser(), [photo('1.jpg'), photo('2.jpg'), photo('3.jpg')]);
+    expect((await out).map((f) => f.name)).toEqual(['1.jpg', '2.jpg']);
+  });
+
+  it.each([
+    ['closed', (input: HTMLInputElement) => input.dispatchEvent(new Event('cancel'))],
+    ['left without a file', (input: HTMLInputElement) => pick(input, [])],
+  ])('%s: fails with a readable reason', async (_name, close) => {
+    const out = chooseFiles({ count: 1, sourceType: ['album'] }).catch((e) => e);
+    close(chooser());
+    expect(await out).toEqual({ errMsg: '已取消选择图片' });
+    expect(document.querySelector('input[data-testid="image-chooser"]')).toBeNull();
+  });
+
+  it('hands out a path that the upload sends as the chosen file, with the time-out', async () => {
+    vi.useFakeTimers();
+    const fetchMock = vi.fn(
+      (_url: string, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+    );
+    const platform = createWebPlatform({ fetch: fetchMock as unknown as typeof fetch, storage: localStorage });
+    const chosen = platform.chooseImage({ count: 1, sourceType: ['album'], sizeType: ['compressed'] });
+    pick(chooser(), [photo('card.jpg')]);
+    const [image] = await chosen;
+    const up = platform
+      .uploadFile({ url: 'http://svc.test/api/common/upload', filePath: image.path, name: 'file', headers: { token: 't' }, formData: { token: 't' }, timeout: 60000 })
+      .catch((e) => e);
+    await vi.advanceTimersByTimeAsync(0);
+    const body = fetchMock.mock.calls[0][1]!.body as FormData;
+    expect((body.get('file') as File).name).toBe('card.jpg');
+    expect(body.get('token')).toBe('t');
+    await vi.advanceTimersByTimeAsync(59999);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await up).toEqual({ errMsg: 'uploadFile:fail timeout' });
   });
 });

@@ -208,6 +208,74 @@ function currentPosition(): Promise<GeolocationPosition> {
   });
 }
 
+// ---------------------------------------------------------------- image chooser
+
+export const CHOOSER_CLOSED = '已取消选择图片';
+
+/**
+ * A file input for one choice: the camera (capture, rear unless told) or the album, several files only from the
+ * album. Closing it without a file fails with a readable reason.
+ */
+export function chooseFiles(o: ChooseImageOptions): Promise<File[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    const cameraOnly = o.sourceType.length === 1 && o.sourceType[0] === 'camera';
+    input.multiple = o.count > 1 && !cameraOnly;
+    if (cameraOnly) input.setAttribute('capture', o.camera === 'front' ? 'user' : 'environment');
+    input.style.cssText = 'position:fixed;left:-1000px;top:0;opacity:0;';
+    input.dataset.testid = 'image-chooser';
+    document.body.appendChild(input);
+    let settled = false;
+    const finish = (files: File[]) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      if (files.length === 0) reject({ errMsg: CHOOSER_CLOSED });
+      else resolve(files);
+    };
+    input.addEventListener('change', () => finish(Array.from(input.files ?? []).slice(0, Math.max(1, o.count))));
+    input.addEventListener('cancel', () => finish([]));
+    input.click();
+  });
+}
+
+/** Photos above this size are re-encoded smaller; smaller ones go as they are. */
+const COMPRESS_ABOVE_BYTES = 1024 * 1024;
+/** longest edge of a compressed photo, ample for a phone screen and a card photo's text */
+const COMPRESSED_EDGE = 2048;
+const COMPRESSED_QUALITY = 0.85;
+
+/**
+ * A smaller JPEG of a large photo, upright as shot (the browser applies the orientation when it decodes) and
+ * without the original's metadata. Anything the browser cannot decode (HEIC in most browsers) goes unchanged.
+ */
+export async function compressImage(file: File): Promise<File> {
+  if (file.size <= COMPRESS_ABOVE_BYTES || typeof createImageBitmap !== 'function') return file;
+  try {
+    const bitmap = await createImageBitmap(file);
+    const scale = Math.min(1, COMPRESSED_EDGE / Math.max(bitmap.width, bitmap.height));
+    const width = Math.max(1, Math.round(bitmap.width * scale));
+    const height = Math.max(1, Math.round(bitmap.height * scale));
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const g = canvas.getContext('2d');
+    if (!g) return file;
+    // JPEG has no transparency: transparent parts of a PNG become white, not black
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, width, height);
+    g.drawImage(bitmap, 0, 0, width, height);
+    bitmap.close();
+    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', COMPRESSED_QUALITY));
+    if (!blob || blob.size >= file.size) return file;
+    return new File([blob], file.name.replace(/\.[^.]*$/, '') + '.jpg', { type: 'image/jpeg' });
+  } catch {
+    return file;
+  }
+}
+
 // ---------------------------------------------------------------- the adapter
 
 export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
@@ -314,36 +382,16 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     },
 
     chooseImage(o: ChooseImageOptions): Promise<ChosenImage[]> {
-      return new Promise((resolve, reject) => {
-        const input = document.createElement('input');
-        input.type = 'file';
-        input.accept = 'image/*';
-        input.multiple = o.count > 1 && o.sourceType.includes('album');
-        if (o.sourceType.length === 1 && o.sourceType[0] === 'camera') input.setAttribute('capture', 'environment');
-        input.style.cssText = 'position:fixed;left:-1000px;top:0;opacity:0;';
-        document.body.appendChild(input);
-        const finish = () => input.remove();
-        input.addEventListener('change', () => {
-          const files = Array.from(input.files ?? []).slice(0, Math.max(1, o.count));
-          finish();
-          if (files.length === 0) {
-            reject({ errMsg: 'chooseImage:fail cancel' });
-            return;
-          }
-          resolve(
-            files.map((file) => {
-              const path = URL.createObjectURL(file);
-              chosenFiles.set(path, file);
-              return { path, size: file.size };
-            }),
-          );
-        });
-        input.addEventListener('cancel', () => {
-          finish();
-          reject({ errMsg: 'chooseImage:fail cancel' });
-        });
-        input.click();
-      });
+      return chooseFiles(o).then((files) =>
+        Promise.all(
+          files.map(async (original) => {
+            const file = o.sizeType?.includes('compressed') ? await compressImage(original) : original;
+            const path = URL.createObjectURL(file);
+            chosenFiles.set(path, file);
+            return { path, size: file.size };
+          }),
+        ),
+      );
     },
 
     previewImage: popups.previewImage,
