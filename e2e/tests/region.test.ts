@@ -135,8 +135,9 @@ describe('region picker', () => {
 
     await page.getByRole('button', { name: '获取定位' }).click();
     await expect.poll(() => choiceLine(page).textContent()).toContain('当前选择位置：广东省-广州市');
-    expect(await activeProvince(page).textContent()).toContain('广东省');
-    expect(await activeCity(page).textContent()).toContain('广州市');
+    // the city list of the located province arrives after the choice line
+    await expect.poll(() => activeProvince(page).textContent()).toContain('广东省');
+    await expect.poll(() => activeCity(page).textContent()).toContain('广州市');
     // each list ends scrolled to its located entry (to the top of the list, or as far as the list goes)
     const scrolledTo = (testid: string) =>
       page.locator(`[data-testid="${testid}"]`).evaluate((list) => {
