@@ -2,12 +2,12 @@
 // second-level category (chips), each choice independent of the other.
 import { reactive } from 'vue';
 import type { PageContext, PageModel, TabItemTap } from '../../runtime/types';
-import { categoryList, categoryType1, categoryType2, indexBanner } from '../../utils/api';
-import { createSellerContact } from '../../utils/contact';
+import { categoryList, categoryType1, categoryType2 } from '../../utils/api';
 import { createLocationSteps, LOCATION_POPUP } from '../../utils/location';
 import { getStorage } from '../../utils/storage';
 import { createPopupHandle } from '../../utils/upload';
 import { PAGE_SIZE, type Banner, type CarSummary, type LoadStatus } from '../index/index.model';
+import { createListingPageParts } from '../index/listingPage';
 
 export interface Category1 {
   category1_id: number;
@@ -55,15 +55,6 @@ export type CategoryState = ReturnType<typeof createCategoryState>;
 
 export default function createCategoryModel(ctx: PageContext) {
   const state = createCategoryState();
-
-  async function loadBanner(): Promise<void> {
-    try {
-      const data = (await indexBanner({})).data as Banner[];
-      if (Array.isArray(data) && data.length) state.bannerList = data.map((b) => ({ id: b.id, banner_image: b.banner_image }));
-    } catch {
-      // the strip keeps what it had
-    }
-  }
 
   /** the identifier of the first-level entry now highlighted */
   function selected1(): number {
@@ -184,18 +175,14 @@ export default function createCategoryModel(ctx: PageContext) {
     },
   });
 
-  const contact = createSellerContact(ctx);
+  const parts = createListingPageParts(ctx, state, { locationPopup, doLocation });
 
   const model = {
     state,
-    contact,
-    /** the call permission wait handed to `$call`, and the popup's outcome report */
-    triggerCallAuth: contact.callAuth.triggerCallAuth,
-    onCallAuthSuccess: contact.callAuth.onCallAuthSuccess,
+    ...parts,
     locationPopupTexts: LOCATION_POPUP,
     locationPopup,
     emptyText: EMPTY_TEXT,
-    loadBanner,
     loadCategory1,
     loadCategory2,
     loadPage,
@@ -221,7 +208,7 @@ export default function createCategoryModel(ctx: PageContext) {
     },
 
     onShow() {
-      void loadBanner();
+      void parts.loadBanner();
       state.request.current_city = String(getStorage('cityName') || '');
       state.request.current_province = String(getStorage('provinceName') || '');
       if (model.hasRegion()) void reloadCategories();
@@ -266,30 +253,6 @@ export default function createCategoryModel(ctx: PageContext) {
       state.refreshing = true;
       // the list follows the selections as the reloaded lists leave them
       void Promise.all([loadCategory1(false), loadCategory2(false)]).then(refreshList);
-    },
-
-    openBanner(id: number) {
-      void ctx.nav.push(`pages/categroy/banner?id=${id}`);
-    },
-
-    openCar(id: number) {
-      void ctx.nav.push(`pages/goods/goods?id=${id}`);
-    },
-
-    viewPhone(phone: string, carId?: number) {
-      void contact.contactSeller(phone, carId);
-    },
-
-    nextStep() {
-      locationPopup.open();
-    },
-
-    onLocationAuth(_granted?: boolean) {
-      void doLocation();
-    },
-
-    chooseRegion() {
-      void ctx.nav.push('pages/index/address');
     },
   } satisfies PageModel & Record<string, unknown>;
 

@@ -1,17 +1,14 @@
 // Home feed: banner strip, the region's listings page by page, and the no-location state.
 import { reactive } from 'vue';
 import type { PageContext, PageModel, TabItemTap } from '../../runtime/types';
-import { indexBanner, indexList } from '../../utils/api';
+import { indexList } from '../../utils/api';
 import type { Envelope } from '../../utils/api/request';
 import { getStorage } from '../../utils/storage';
-import { createSellerContact } from '../../utils/contact';
 import { createLocationSteps, LOCATION_POPUP } from '../../utils/location';
 import { createPopupHandle } from '../../utils/upload';
+import { createListingPageParts, type Banner } from './listingPage';
 
-export interface Banner {
-  id: number;
-  banner_image: string;
-}
+export type { Banner } from './listingPage';
 
 export interface CarSummary {
   id: number;
@@ -114,18 +111,6 @@ function takeEarly(fields: ListFields): Promise<Envelope> | undefined {
 export default function createIndexModel(ctx: PageContext) {
   const state = createIndexState();
 
-  async function loadBanner(): Promise<void> {
-    try {
-      const res = await indexBanner({});
-      const data = (res.data ?? []) as Banner[];
-      if (Array.isArray(data) && data.length) {
-        state.bannerList = data.map((b) => ({ id: b.id, banner_image: b.banner_image }));
-      }
-    } catch {
-      // the strip keeps what it had
-    }
-  }
-
   // A refresh starts a new generation; answers to requests of an older one would mix another tab's or
   // another region's listings into the list, so they are dropped.
   let generation = 0;
@@ -208,16 +193,11 @@ export default function createIndexModel(ctx: PageContext) {
     },
   });
 
-  // "查看电话": sign-in and real-name gates, then the call
-  const contact = createSellerContact(ctx);
+  const parts = createListingPageParts(ctx, state, { locationPopup, doLocation });
 
   const model = {
     state,
-    contact,
-    /** the call permission wait handed to `$call`, and the popup's outcome report */
-    triggerCallAuth: contact.callAuth.triggerCallAuth,
-    onCallAuthSuccess: contact.callAuth.onCallAuthSuccess,
-    loadBanner,
+    ...parts,
     loadPage,
     refresh,
     doLocation,
@@ -233,7 +213,7 @@ export default function createIndexModel(ctx: PageContext) {
     },
 
     onShow() {
-      void loadBanner();
+      void parts.loadBanner();
       state.tabIndex = 0;
       refresh();
     },
@@ -265,34 +245,8 @@ export default function createIndexModel(ctx: PageContext) {
       void ctx.nav.push('pages/index/address');
     },
 
-    openBanner(id: number) {
-      void ctx.nav.push(`pages/categroy/banner?id=${id}`);
-    },
-
     openCategory() {
       void ctx.nav.switchTab('pages/categroy/categroy');
-    },
-
-    openCar(id: number) {
-      void ctx.nav.push(`pages/goods/goods?id=${id}`);
-    },
-
-    viewPhone(phone: string, carId?: number) {
-      void contact.contactSeller(phone, carId);
-    },
-
-    /** "下一步" of the no-location state: the location permission prompt, then the position step. */
-    nextStep() {
-      locationPopup.open();
-    },
-
-    /** the location popup's outcome report: the position is read whatever the answer */
-    onLocationAuth(_granted?: boolean) {
-      void doLocation();
-    },
-
-    chooseRegion() {
-      void ctx.nav.push('pages/index/address');
     },
   } satisfies PageModel & Record<string, unknown>;
 
