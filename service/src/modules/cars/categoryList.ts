@@ -3,7 +3,7 @@ import type { Module } from '../index';
 import { ok } from '../../http/envelope';
 import { getStorage } from '../files/storage';
 import { findCity, type FeedFilter } from './feed';
-import { coordinate, limitField, listingPage, listingPageAnswer, pageField, regionName } from './routes';
+import { listingPage, listingPageAnswer, listingPageFields, type ListingPageFields } from './routes';
 
 /** 0 stands for "全部"; ids are 32-bit. */
 const categoryId = { type: 'integer', minimum: 0, maximum: 2147483647, default: 0 } as const;
@@ -11,27 +11,12 @@ const categoryId = { type: 'integer', minimum: 0, maximum: 2147483647, default: 
 const body = {
   type: 'object',
   additionalProperties: false,
-  properties: {
-    category1_id: categoryId,
-    category2_id: categoryId,
-    current_lat: coordinate,
-    current_lng: coordinate,
-    current_city: regionName,
-    current_province: regionName,
-    page: pageField,
-    limit: limitField,
-  },
+  properties: { category1_id: categoryId, category2_id: categoryId, ...listingPageFields },
 } as const;
 
-interface Body {
+interface Body extends ListingPageFields {
   category1_id: number;
   category2_id: number;
-  current_lat: string;
-  current_lng: string;
-  current_city: string;
-  current_province: string;
-  page: number;
-  limit: number;
 }
 
 export const categoryListModule: Module = async (app, deps) => {

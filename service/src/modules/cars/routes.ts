@@ -11,26 +11,34 @@ import { loadAreaNames, toSummary } from './summary';
 export const MAX_LIMIT = 50;
 
 // The app sends the empty text until it has a position (numbers arrive as their text). Accepted, not used yet.
-export const coordinate = { type: 'string', pattern: '^(-?\\d{1,3}(\\.\\d+)?)?$', maxLength: 32, default: '' } as const;
+const coordinate = { type: 'string', pattern: '^(-?\\d{1,3}(\\.\\d+)?)?$', maxLength: 32, default: '' } as const;
 
-export const regionName = { type: 'string', maxLength: 64, default: '' } as const;
+const regionName = { type: 'string', maxLength: 64, default: '' } as const;
 
-export const pageField = { type: 'integer', minimum: 1, maximum: 100000, default: 1 } as const;
-/** up to 1000 accepted, cut to MAX_LIMIT */
-export const limitField = { type: 'integer', minimum: 1, maximum: 1000, default: 10 } as const;
+/** What every listing list request carries: the app's position and region, and the page. */
+export const listingPageFields = {
+  current_lat: coordinate,
+  current_lng: coordinate,
+  current_city: regionName,
+  current_province: regionName,
+  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+  // up to 1000 accepted, cut to MAX_LIMIT
+  limit: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
+} as const;
+
+export interface ListingPageFields {
+  current_lat: string;
+  current_lng: string;
+  current_city: string;
+  current_province: string;
+  page: number;
+  limit: number;
+}
 
 const listBody = {
   type: 'object',
   additionalProperties: false,
-  properties: {
-    type: { type: 'integer', enum: [0, 1], default: 0 },
-    current_lat: coordinate,
-    current_lng: coordinate,
-    current_city: regionName,
-    current_province: regionName,
-    page: pageField,
-    limit: limitField,
-  },
+  properties: { type: { type: 'integer', enum: [0, 1], default: 0 }, ...listingPageFields },
 } as const;
 
 const text = { type: 'string' } as const;
@@ -73,14 +81,8 @@ export const listingPageAnswer = {
   },
 } as const;
 
-interface ListBody {
+interface ListBody extends ListingPageFields {
   type: 0 | 1;
-  current_lat: string;
-  current_lng: string;
-  current_city: string;
-  current_province: string;
-  page: number;
-  limit: number;
 }
 
 /** One page of listings on show, as the cards show them to the caller. */
