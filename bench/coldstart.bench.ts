@@ -12,7 +12,7 @@ import fastifyStatic from '@fastify/static';
 import { build } from 'vite';
 import type { Browser, CDPSession } from 'playwright-core';
 import { compressDir } from '../app/build/precompress';
-import { launchBrowser, startService } from '../e2e/support/stack';
+import { launchBrowser, PHONE, startService } from '../e2e/support/stack';
 // @ts-expect-error plain ES module shared with the start and test scripts
 import { buildAppIfStale } from '../scripts/lib.mjs';
 
@@ -165,11 +165,7 @@ function gzipSize(distDir: string, url: string): number {
 
 async function coldStart(browser: Browser, url: string, distDir: string, storage: Record<string, unknown>): Promise<Run> {
   const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    ...PHONE,
     userAgent:
       'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1',
   });

@@ -98,15 +98,20 @@ export interface PhoneOptions {
   permissions?: string[];
 }
 
+/** The phone every browser test and the cold-start benchmark use. */
+export const PHONE = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} as const;
+
 /** A 375×812 touch phone whose storage is preset before the app starts. */
 export async function openPhone(browser: Browser, service: Service, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...PHONE,
     userAgent: UA[opts.platform ?? 'ios'],
     geolocation: opts.geolocation,
     permissions: opts.permissions,
