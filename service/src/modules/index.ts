@@ -13,6 +13,7 @@ import { categoryListModule } from './cars/categoryList';
 import { categoriesModule } from './catalog/categories';
 import { realnameModule } from './realname/routes';
 import { operatorsModule } from './operators/routes';
+import { publishModule } from './cars/publish';
 
 export interface ModuleDeps {
   db: DB;
@@ -32,4 +33,5 @@ export const modules: Module[] = [
   realnameModule,
   articlesModule,
   operatorsModule,
+  publishModule,
 ];
