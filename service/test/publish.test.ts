@@ -5,10 +5,11 @@ import { buildTestApp, type TestApp } from './helpers';
 import { makeCar, signedIn } from './fixtures';
 import { phoneJpeg, upload } from './media';
 
+const ADMIN_PASSWORD = 'publish-test-admin';
 let t: TestApp;
 const cat = { m42: 0, m13: 0, tractor: 0, semi: 0 };
 beforeAll(async () => {
-  t = await buildTestApp({ UPLOADS_PER_MINUTE: '1000', UPLOADS_PER_DAY: '1000' });
+  t = await buildTestApp({ ADMIN_PASSWORD, UPLOADS_PER_MINUTE: '1000', UPLOADS_PER_DAY: '1000' });
   const add = (level: number, name: string, for_trailer: boolean) =>
     t.db.insertInto('categories').values({ level, name, for_trailer }).returning('id').executeTakeFirstOrThrow().then((r) => r.id);
   cat.m42 = await add(1, '4.2米', false);
@@ -314,5 +315,138 @@ describe('publication rights', () => {
     const racing = await Promise.all([publishCar(s.token, record(s)), publishCar(s.token, record(s))]);
     expect(racing.map((r) => r.code).sort()).toEqual([0, 1]);
     expect(await carsOf(s.id)).toHaveLength(4);
+  });
+});
+
+describe('listing review', () => {
+  async function admin(method: 'GET' | 'POST', url: string, token: string, payload?: object): Promise<Answer & { status: number }> {
+    const res = await t.app.inject({ method, url, payload, headers: token ? { authorization: `Bearer ${token}` } : {} });
+    expect(res.statusCode, url).toBeLessThan(500);
+    return { ...res.json(), status: res.statusCode };
+  }
+  let op = '';
+  beforeAll(async () => {
+    const r = await admin('POST', '/admin/api/login', '', { username: 'admin', password: ADMIN_PASSWORD });
+    op = r.data.token;
+  });
+
+  async function published(extra: Record<string, unknown> = {}) {
+    const s = await seller();
+    const r = await publishCar(s.token, record(s, extra));
+    expect(r, r.msg).toMatchObject({ code: 1 });
+    return { ...s, car: r.data.car_id as number };
+  }
+  const guangzhou = async () =>
+    (await call('/api/car/listMore', '', { type: 1, current_province: '广东省', current_city: '广州市', page: 1, limit: 50 })).data;
+  const detail = (id: number, token = '') => call('/api/car/car_detail', token, { car_id: id });
+  const audited = async (action: string, id: number) =>
+    (await admin('GET', `/admin/api/audit?action=${action}&limit=100`, op)).data.list.filter((e: any) => e.target === `car:${id}`);
+
+  it('queues a new listing, and shows it on its city\'s feed once approved', async () => {
+    const before = await guangzhou();
+    const s = await published();
+    expect((await guangzhou()).total).toBe(before.total);
+    expect(await detail(s.car)).toMatchObject({ code: 0 });
+    expect(await detail(s.car, s.token)).toMatchObject({ code: 1 });
+
+    const queue = await admin('GET', '/admin/api/cars?status=0&limit=100', op);
+    expect(queue.data.total).toBeGreaterThanOrEqual(1);
+    expect(queue.data.list[0]).toEqual({
+      id: s.car,
+      user_id: s.id,
+      mobile: expect.stringMatching(/^139\d{8}$/),
+      title: '解放J6P 牵引车',
+      car_type: '带车厢',
+      price: '128000.50',
+      city_name: '广州市',
+      cover_image: expect.stringMatching(new RegExp(`^http://[^/]+/uploads/img/\\d{6}/${s.photos[0].url.split('/').pop()!.replace('.jpg', '')}`)),
+      status: 0,
+      reason: '',
+      xj_type: 0,
+      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+    });
+    expect(queue.data.list.every((c: any) => c.status === 0)).toBe(true);
+
+    const whole = await admin('GET', `/admin/api/cars/${s.car}`, op);
+    expect(whole.data).toMatchObject({
+      id: s.car,
+      status: 0,
+      photos: s.photos.map((p) => p.fullurl),
+      car_images: s.photos.map((p) => p.fullurl).join(','),
+      basic_parameters: { title: '解放J6P 牵引车', category1_name: '4.2米', category2_name: '牵引车', area_name: '广东省广州市天河区', engine_power: '460马力' },
+      parameters6: { tire_count: '' },
+      seller: { id: s.id, realname_status: 2 },
+    });
+
+    expect(await admin('POST', `/admin/api/cars/${s.car}/approve`, op)).toMatchObject({ code: 1, msg: '已通过', data: { id: s.car, status: 1 } });
+    const after = await guangzhou();
+    expect(after.total).toBe(before.total + 1);
+    expect(after.list.map((c: any) => c.id)).toContain(s.car);
+    expect(await detail(s.car)).toMatchObject({ code: 1, data: { basic_parameters: { title: '解放J6P 牵引车' } } });
+    expect(await audited('car.approve', s.car)).toMatchObject([{ operator: 'admin', before: { status: 0 }, after: { status: 1 } }]);
+
+    // decided once only
+    expect(await admin('POST', `/admin/api/cars/${s.car}/approve`, op)).toMatchObject({ code: 0, msg: '当前状态不能进行该操作' });
+    expect(await admin('POST', `/admin/api/cars/${s.car}/reject`, op, { reason: '图片不清晰' })).toMatchObject({ code: 0, msg: '当前状态不能进行该操作' });
+    expect(await audited('car.approve', s.car)).toHaveLength(1);
+  });
+
+  it('rejects with a reason, which the listing then carries', async () => {
+    const s = await published();
+    for (const reason of ['', '   '])
+      expect(await admin('POST', `/admin/api/cars/${s.car}/reject`, op, { reason })).toMatchObject({ code: 0, msg: '请填写驳回原因' });
+    expect(await admin('POST', `/admin/api/cars/${s.car}/reject`, op, {})).toMatchObject({ code: 0, msg: '请填写驳回原因' });
+    expect(await admin('POST', `/admin/api/cars/${s.car}/reject`, op, { reason: ' 图片不清晰 ' })).toMatchObject({
+      code: 1, msg: '已驳回', data: { status: 2, reason: '图片不清晰' },
+    });
+    const rejected = await admin('GET', '/admin/api/cars?status=2', op);
+    expect(rejected.data.list.find((c: any) => c.id === s.car)).toMatchObject({ status: 2, reason: '图片不清晰' });
+    expect((await admin('GET', `/admin/api/cars/${s.car}`, op)).data).toMatchObject({ status: 2, reason: '图片不清晰' });
+    expect(await detail(s.car)).toMatchObject({ code: 0 });
+    expect(await audited('car.reject', s.car)).toMatchObject([{ before: { status: 0 }, after: { status: 2, reason: '图片不清晰' } }]);
+    for (const move of ['approve', 'takedown'])
+      expect(await admin('POST', `/admin/api/cars/${s.car}/${move}`, op, { reason: 'x' }), move).toMatchObject({ code: 0, msg: '当前状态不能进行该操作' });
+  });
+
+  it('takes a listing on show down with xj_type 2 and the reason, out of the feed', async () => {
+    const s = await published();
+    expect(await admin('POST', `/admin/api/cars/${s.car}/takedown`, op, { reason: '虚假信息' })).toMatchObject({ code: 0, msg: '当前状态不能进行该操作' });
+    await admin('POST', `/admin/api/cars/${s.car}/approve`, op);
+    const shown = (await guangzhou()).total;
+    expect(await admin('POST', `/admin/api/cars/${s.car}/takedown`, op, { reason: '' })).toMatchObject({ code: 0, msg: '请填写下架原因' });
+    expect(await admin('POST', `/admin/api/cars/${s.car}/takedown`, op, { reason: '虚假信息' })).toMatchObject({
+      code: 1, msg: '已下架', data: { status: 3, xj_type: 2, reason: '虚假信息' },
+    });
+    const [row] = await t.db.selectFrom('cars').select(['status', 'xj_type', 'reason', 'reviewed_by']).where('id', '=', s.car).execute();
+    expect(row).toMatchObject({ status: 3, xj_type: 2, reason: '虚假信息', reviewed_by: expect.any(Number) });
+    expect((await guangzhou()).total).toBe(shown - 1);
+    expect(await audited('car.takedown', s.car)).toMatchObject([{ before: { status: 1 }, after: { status: 3, reason: '虚假信息', xj_type: 2 } }]);
+    for (const move of ['approve', 'reject', 'takedown'])
+      expect(await admin('POST', `/admin/api/cars/${s.car}/${move}`, op, { reason: 'x' }), move).toMatchObject({ code: 0, msg: '当前状态不能进行该操作' });
+  });
+
+  it('is for operators only, and answers bad ids with an envelope', async () => {
+    const s = await published();
+    for (const [method, url] of [
+      ['GET', '/admin/api/cars?status=0'],
+      ['GET', `/admin/api/cars/${s.car}`],
+      ['POST', `/admin/api/cars/${s.car}/approve`],
+    ] as const) {
+      expect(await admin(method, url, ''), url).toMatchObject({ code: 401 });
+      // an app token is no operator token
+      expect(await admin(method, url, s.token), url).toMatchObject({ code: 401 });
+    }
+    const name = 'rev' + s.id;
+    await admin('POST', '/admin/api/operators', op, { username: name, password: 'reviewer-pass', role: 'reviewer' });
+    const rev = (await admin('POST', '/admin/api/login', '', { username: name, password: 'reviewer-pass' })).data.token;
+    expect(await admin('POST', `/admin/api/cars/${s.car}/approve`, rev)).toMatchObject({ code: 1 });
+    expect(await audited('car.approve', s.car)).toMatchObject([{ operator: name }]);
+
+    expect(await admin('POST', '/admin/api/cars/999999/approve', op)).toMatchObject({ code: 0, msg: '车辆不存在' });
+    expect(await admin('GET', '/admin/api/cars/999999', op)).toMatchObject({ code: 0, msg: '车辆不存在' });
+    for (const url of ['/admin/api/cars/abc', '/admin/api/cars/0/approve', '/admin/api/cars?status=9', '/admin/api/cars?limit=500'])
+      expect((await admin(url.endsWith('approve') ? 'POST' : 'GET', url, op)).code, url).toBe(0);
+    const long = await admin('POST', `/admin/api/cars/${s.car}/takedown`, op, { reason: '长'.repeat(201) });
+    expect(long.code).toBe(0);
   });
 });

@@ -14,6 +14,7 @@ import { categoriesModule } from './catalog/categories';
 import { realnameModule } from './realname/routes';
 import { operatorsModule } from './operators/routes';
 import { publishModule } from './cars/publish';
+import { operatorCarsModule } from './operators/cars';
 
 export interface ModuleDeps {
   db: DB;
@@ -34,4 +35,5 @@ export const modules: Module[] = [
   articlesModule,
   operatorsModule,
   publishModule,
+  operatorCarsModule,
 ];
