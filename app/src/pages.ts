@@ -32,7 +32,15 @@ export const pages: PageEntry[] = [
     view: () => import('./pages/categroy/categroy.vue'),
     model: () => import('./pages/categroy/categroy.model'),
   },
-  { path: 'pages/post/post', title: '发布', header: 'own', pullDown: false, tab: 2, view: placeholder },
+  {
+    path: 'pages/post/post',
+    title: '发布',
+    header: 'own',
+    pullDown: false,
+    tab: 2,
+    view: () => import('./pages/post/post.vue'),
+    model: () => import('./pages/post/post.model'),
+  },
   {
     path: 'pages/goods/goods',
     title: '',
