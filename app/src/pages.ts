@@ -106,7 +106,14 @@ export const pages: PageEntry[] = [
   { path: 'pages/distribution/distribution', title: '分销数据', header: 'own', pullDown: false, view: placeholder },
   { path: 'pages/distribution/qrCode/qrCode', title: '分销二维码', header: 'own', pullDown: false, view: placeholder },
   { path: 'pages/distribution/info', title: '分销明细', header: 'own', pullDown: false, view: placeholder },
-  { path: 'pages/post/postForm', title: '车辆信息', header: 'own', pullDown: false, view: placeholder },
+  {
+    path: 'pages/post/postForm',
+    title: '车辆信息',
+    header: 'own',
+    pullDown: false,
+    view: () => import('./pages/post/postForm.vue'),
+    model: () => import('./pages/post/postForm.model'),
+  },
   { path: 'pages/post/postInfo', title: '车辆信息-参数完善', header: 'own', pullDown: false, view: placeholder },
   { path: 'pages/post/params', title: '参数', header: 'own', pullDown: false, view: placeholder },
   {
