@@ -15,7 +15,9 @@ describe('settings', () => {
       headersTimeoutMs: 10000,
       maxConnectionsPerAddress: 100,
       sms: { provider: 'outbox' },
+      freePublications: 3,
     });
+    expect(loadConfig({ FREE_PUBLICATIONS: '0' }).freePublications).toBe(0);
   });
 
   it.each([
@@ -33,6 +35,7 @@ describe('settings', () => {
     ['a time-out that is not a number', { REQUEST_TIMEOUT_MS: '30s' }, /REQUEST_TIMEOUT_MS/],
     ['a header time-out beyond the request time-out', { REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' }, /HEADERS_TIMEOUT_MS/],
     ['a negative connection cap', { MAX_CONNECTIONS_PER_ADDRESS: '-1' }, /MAX_CONNECTIONS_PER_ADDRESS/],
+    ['free publications that are no whole number', { FREE_PUBLICATIONS: 'three' }, /FREE_PUBLICATIONS/],
   ])('refuse %s in every profile', (_n, env, named) => {
     expect(() => loadConfig(env)).toThrow(named);
   });

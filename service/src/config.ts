@@ -67,6 +67,8 @@ export interface Config {
   /** uploads per user and minute, and per user and day */
   uploadsPerMinute: number;
   uploadsPerDay: number;
+  /** publications per user and calendar month (China time) without a package; 0: every one needs a package */
+  freePublications: number;
 }
 
 export interface SmsConfig {
@@ -166,6 +168,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     imageWorkers: intSetting(env, 'IMAGE_WORKERS', 2, 1),
     uploadsPerMinute: intSetting(env, 'UPLOADS_PER_MINUTE', 30, 1),
     uploadsPerDay: intSetting(env, 'UPLOADS_PER_DAY', 300, 1),
+    freePublications: intSetting(env, 'FREE_PUBLICATIONS', 3),
   };
 }
 

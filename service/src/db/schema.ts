@@ -84,8 +84,28 @@ export interface CarTable {
   contact_phone: ColumnType<string, string | undefined, string>;
   recommend_status: ColumnType<number, number | undefined, number>;
   recommend_until: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  /** the paid publication order this listing used; null for a free publication */
+  order_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** published with one of the month's free publications */
+  free_publication: ColumnType<boolean, boolean | undefined, boolean>;
+  /** of a taken-down listing: 1 by its seller (may be shown again), 2 by an operator with a reason; 0 otherwise */
+  xj_type: ColumnType<number, number | undefined, number>;
+  reviewed_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  reviewed_by: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: Generated<Date>;
   updated_at: Generated<Date>;
+}
+
+/** An order of the app: `event` 2 promotion, 3 publication package; `state` 0 unpaid, 1 paid. */
+export interface OrderTable {
+  id: Generated<number>;
+  order_sn: string;
+  user_id: number;
+  event: number;
+  price: ColumnType<string, string | undefined, string>;
+  state: ColumnType<number, number | undefined, number>;
+  created_at: Generated<Date>;
+  paid_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
 }
 
 export interface CarPhotoTable {
@@ -231,4 +251,5 @@ export interface Database {
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;
   audit_log: AuditLogTable;
+  orders: OrderTable;
 }

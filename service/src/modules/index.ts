@@ -13,6 +13,8 @@ import { categoryListModule } from './cars/categoryList';
 import { categoriesModule } from './catalog/categories';
 import { realnameModule } from './realname/routes';
 import { operatorsModule } from './operators/routes';
+import { publishModule } from './cars/publish';
+import { operatorCarsModule } from './operators/cars';
 
 export interface ModuleDeps {
   db: DB;
@@ -32,4 +34,6 @@ export const modules: Module[] = [
   realnameModule,
   articlesModule,
   operatorsModule,
+  publishModule,
+  operatorCarsModule,
 ];

@@ -6,6 +6,7 @@ import * as m0003 from './0003_feed';
 import * as m0004 from './0004_feed_scale';
 import * as m0005 from './0005_browse';
 import * as m0007 from './0007_media';
+import * as m0008 from './0008_publish';
 
 export const migrations: Record<string, Migration> = {
   '0001_spine': m0001,
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0004_feed_scale': m0004,
   '0005_browse': m0005,
   '0007_media': m0007,
+  '0008_publish': m0008,
 };

@@ -15,17 +15,17 @@ const body = {
 } as const;
 
 /** A leaf of a stored group as the app reads it: a text ('' for anything that is not a plain value). */
-function leaf(v: unknown): string {
+export function leaf(v: unknown): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   return '';
 }
 
-const group = (v: unknown): Record<string, unknown> =>
+export const group = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 
 /** The location as one text, e.g. "广东省广州市天河区"; a municipality is not named twice. */
-function areaName(names: string[]): string {
+export function areaName(names: string[]): string {
   const out: string[] = [];
   for (const n of names) if (n && n !== out[out.length - 1]) out.push(n);
   return out.join('');

@@ -35,7 +35,7 @@ const RECORD_STATE: Record<number, string> = {
 
 const noFields = { type: 'object', additionalProperties: false, properties: {} } as const;
 
-const NOT_VERIFIED: Record<number, string> = {
+export const NOT_VERIFIED: Record<number, string> = {
   [REALNAME.REVIEW]: '实名认证审核中，请耐心等待',
   [REALNAME.REJECTED]: '实名认证未通过，请重新提交',
 };
