@@ -5,11 +5,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { nextSmsCode, openPhone, pageStack, randomMobile, screenshot, useStack } from '../support/stack';
+import { ADMIN_PASSWORD, operatorCall, operatorSignIn, type Envelope } from '../support/operator';
 
-const ADMIN_PASSWORD = 'e2e-Operator-Pass-2026';
 const stack = useStack({ ADMIN_PASSWORD });
 
-type Envelope = { code: number; msg: string; data: any };
 const TITLE = '2022年 解放J6P 6.8米 载货车';
 
 async function call(path: string, body: Record<string, unknown>, token = ''): Promise<Envelope> {
@@ -21,24 +20,13 @@ async function call(path: string, body: Record<string, unknown>, token = ''): Pr
   return (await r.json()) as Envelope;
 }
 
-async function operator(method: 'GET' | 'POST', path: string, token: string, body?: unknown): Promise<Envelope> {
-  const r = await fetch(stack.service.url + 'admin/api/' + path, {
-    method,
-    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await r.json()) as Envelope;
-}
+const operator = (method: 'GET' | 'POST', path: string, token: string, body?: unknown) =>
+  operatorCall(stack.service, method, path, token, body);
 
 async function operatorToken(): Promise<string> {
-  const r = await fetch(stack.service.url + 'admin/api/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'admin', password: ADMIN_PASSWORD }),
-  });
-  const env = (await r.json()) as Envelope;
-  expect(env.code).toBe(1);
-  return env.data.token as string;
+  const token = await operatorSignIn(stack.service);
+  expect(token).not.toBeNull();
+  return token!;
 }
 
 /** A JPEG drawn by the browser. */

@@ -4,8 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { openPhone, pageStack, screenshot, useStack } from '../support/stack';
+import { ADMIN_PASSWORD, operatorCall, operatorSignIn, type Envelope } from '../support/operator';
 
-const ADMIN_PASSWORD = 'e2e-Operator-Pass-2026';
 const stack = useStack({ ADMIN_PASSWORD });
 
 const APPLICANT = '13800138011';
@@ -14,7 +14,6 @@ const PASSWORD = 'haulvia123';
 const REGION = { provinceName: '广东省', cityName: '广州市' };
 const ID_NUMBER = '11010519491231002X';
 
-type Envelope = { code: number; msg: string; data: any };
 
 async function call(path: string, body: Record<string, unknown>, token = ''): Promise<Envelope> {
   const r = await fetch(stack.service.url + path, {
@@ -31,24 +30,13 @@ async function tokenOf(mobile: string): Promise<string> {
   return r.data.userinfo.token as string;
 }
 
-async function operator(method: 'GET' | 'POST', path: string, token: string, body?: unknown): Promise<Envelope> {
-  const r = await fetch(stack.service.url + 'admin/api/' + path, {
-    method,
-    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await r.json()) as Envelope;
-}
+const operator = (method: 'GET' | 'POST', path: string, token: string, body?: unknown) =>
+  operatorCall(stack.service, method, path, token, body);
 
 async function operatorToken(): Promise<string> {
-  const r = await fetch(stack.service.url + 'admin/api/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'admin', password: ADMIN_PASSWORD }),
-  });
-  const env = (await r.json()) as Envelope;
-  expect(env.code).toBe(1);
-  return env.data.token as string;
+  const token = await operatorSignIn(stack.service);
+  expect(token).not.toBeNull();
+  return token!;
 }
 
 /** The applicant's record under review, as the operator sees it. */
