@@ -199,3 +199,69 @@ describe('points', () => {
     expect(await t.db.selectFrom('points_ledger').select('id').where('user_id', '=', u.id).execute()).toHaveLength(2);
   });
 });
+
+describe('the operator API of the payments', () => {
+  async function admin(method: 'GET' | 'POST' | 'PUT', url: string, token: string, payload?: object): Promise<Answer & { status: number }> {
+    const res = await t.app.inject({ method, url, payload, headers: token ? { authorization: `Bearer ${token}` } : {} });
+    expect(res.statusCode).toBeLessThan(500);
+    return { ...res.json(), status: res.statusCode };
+  }
+  let op = '';
+  beforeAll(async () => {
+    op = (await admin('POST', '/admin/api/login', '', { username: 'admin', password: 'payments-test-admin' })).data.token;
+  });
+
+  it('changes a price; new orders take it, older ones keep theirs', async () => {
+    const u = await signedIn(t.db);
+    const old = (await createOrder(u.token, { ...level1, price_id: 'pub-ios-1', device: 'ios', price: '12.00' })).data;
+    const tables = (await admin('GET', '/admin/api/prices', op)).data;
+    expect(tables.promotion.map((p: any) => p.hours)).toEqual([24, 72, 168]);
+    const publication = tables.publication.map((p: any) => (p.price_id === 'pub-ios-1' ? { ...p, price: '15.00' } : p));
+    expect((await admin('PUT', '/admin/api/prices', op, { publication })).code).toBe(1);
+    expect((await menu(u.token, 'ios')).data[0].price).toBe('15.00');
+    expect((await createOrder(u.token, { ...level1, device: 'ios', price: '12.00', price_id: 'pub-ios-1' })).msg).toBe('价格已变更，请重新选择套餐');
+    expect((await createOrder(u.token, { ...level1, device: 'ios', price: '15.00', price_id: 'pub-ios-1' })).data.price).toBe('15.00');
+    expect((await order(old.order_id)).amount_fen).toBe(1200);
+    for (const bad of [{ publication: [{ ...publication[0], price: '0' }] }, { publication: [publication[0], publication[0]] }, { publication: [{ ...publication[0], public_level: 4 }] }])
+      expect((await admin('PUT', '/admin/api/prices', op, bad)).code).toBe(0);
+    expect((await admin('GET', '/admin/api/prices', op)).data.publication).toHaveLength(6);
+    const audit = await t.db.selectFrom('audit_log').select('action').where('action', '=', 'prices.update').execute();
+    expect(audit).toHaveLength(1);
+  });
+
+  it('lists orders by state', async () => {
+    const u = await signedIn(t.db);
+    const o = (await createOrder(u.token)).data;
+    const paid = await admin('GET', '/admin/api/orders?state=1&limit=100', op);
+    expect(paid.data.list.every((r: any) => r.state === 1)).toBe(true);
+    const created = await admin('GET', '/admin/api/orders?state=0&limit=100', op);
+    expect(created.data.list.find((r: any) => r.id === o.order_id)).toMatchObject({ order_sn: o.order_sn, user_id: u.id, price: '10.00', event: 3 });
+    expect((await admin('GET', '/admin/api/orders', '')).code).toBe(401);
+    expect((await admin('GET', '/admin/api/orders', u.token)).code).toBe(401);
+  });
+
+  it('settings reach the user record and the publication rights', async () => {
+    const u = await signedIn(t.db);
+    expect((await admin('GET', '/admin/api/settings', op)).data).toMatchObject({ points_pay: 0, free_publications: 3 });
+    expect((await admin('PUT', '/admin/api/settings', op, { points_pay: 1, free_publications: 0 })).code).toBe(1);
+    const me = await t.app.inject({ method: 'GET', url: '/api/user/index', headers: { token: u.token } });
+    expect(me.json().data.welcome.points_pay).toBe(1);
+    expect(await call('/api/car/check_publish', u.token, {})).toMatchObject({ code: 0, data: { free_total: 0 } });
+    expect((await admin('PUT', '/admin/api/settings', op, { points_pay: 2 })).code).toBe(0);
+    expect((await admin('PUT', '/admin/api/settings', op, { points_pay: 0, free_publications: 3 })).code).toBe(1);
+  });
+
+  it('adjusts a user\'s points through the ledger, never below zero', async () => {
+    const u = await signedIn(t.db);
+    const adjust = (body: object) => admin('POST', `/admin/api/users/${u.id}/points`, op, body);
+    expect(await adjust({ amount: 50, reason: '活动奖励' })).toMatchObject({ code: 1, data: { points: 50 } });
+    expect(await adjust({ amount: -20, reason: '纠正' })).toMatchObject({ code: 1, data: { points: 30 } });
+    expect((await adjust({ amount: -31, reason: '纠正' })).code).toBe(0);
+    expect((await adjust({ amount: 5, reason: ' ' })).code).toBe(0);
+    expect((await adjust({ amount: 1.5, reason: 'x' })).code).toBe(0);
+    expect((await admin('POST', '/admin/api/users/99999999/points', op, { amount: 5, reason: 'x' })).code).toBe(0);
+    const ledger = await t.db.selectFrom('points_ledger').select(['amount', 'balance', 'reason']).where('user_id', '=', u.id).orderBy('id').execute();
+    expect(ledger).toEqual([{ amount: 50, balance: 50, reason: '活动奖励' }, { amount: -20, balance: 30, reason: '纠正' }]);
+    expect((await menu(u.token)).data[0].points).toBe(30);
+  });
+});

@@ -16,6 +16,7 @@ import { operatorsModule } from './operators/routes';
 import { publishModule } from './cars/publish';
 import { operatorCarsModule } from './operators/cars';
 import { paymentsModule } from './payments/routes';
+import { operatorPaymentsModule } from './operators/payments';
 
 export interface ModuleDeps {
   db: DB;
@@ -38,4 +39,5 @@ export const modules: Module[] = [
   publishModule,
   operatorCarsModule,
   paymentsModule,
+  operatorPaymentsModule,
 ];
