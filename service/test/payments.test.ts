@@ -265,3 +265,25 @@ describe('the operator API of the payments', () => {
     expect((await menu(u.token)).data[0].points).toBe(30);
   });
 });
+
+describe('without the sandbox', () => {
+  it('serves neither the cashier, nor its confirmation, nor the sandbox store', async () => {
+    const t2 = await buildTestApp({ PAY_SANDBOX: '0' });
+    try {
+      const u = await signedIn(t2.db);
+      const post = async (url: string, token: string, payload: object) =>
+        (await t2.app.inject({ method: 'POST', url, headers: { token }, payload })).json();
+      const o = (await post('/api/car/create_order', u.token, level1)).data;
+      expect(await post('/api/pay/set_pay_success_sandbox', u.token, { order_sn: o.order_sn, pay_type: 'alipay' })).toMatchObject({ code: 0, msg: '支付方式暂未开通' });
+      const ticket = 'x'.repeat(32);
+      await t2.db.insertInto('pay_tickets').values({ ticket, order_id: o.order_id, pay_type: 'alipay' }).execute();
+      const res = await t2.app.inject({ method: 'POST', url: '/api/pay/sandbox/confirm', payload: { ticket, result: 'paid' } });
+      expect(res.json()).toMatchObject({ code: 404 });
+      expect((await post('/api/pay/iospayend', u.token, { order_sn: o.order_sn, receipt: 'sandbox:com.haulvia.publish.level1:TXN0000009' })).code).toBe(0);
+      expect((await t2.db.selectFrom('orders').select('state').where('id', '=', o.order_id).executeTakeFirstOrThrow()).state).toBe(0);
+    } finally {
+      await t2.close();
+      fs.rmSync(t2.config.dataDir, { recursive: true, force: true });
+    }
+  });
+});
