@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers';
 import { GZ, signedIn } from './fixtures';
+import { settleOrder } from '../src/modules/payments/settle';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -285,5 +286,42 @@ describe('without the sandbox', () => {
       await t2.close();
       fs.rmSync(t2.config.dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('settleOrder', () => {
+  const warnings: object[] = [];
+  const log = { warn: (o: object) => void warnings.push(o) };
+  const fresh = async () => (await createOrder((await signedIn(t.db)).token)).data as { order_sn: string; order_id: number };
+
+  it('refuses what does not match and changes nothing', async () => {
+    const o = await fresh();
+    const closed = await fresh();
+    await t.db.updateTable('orders').set({ state: 3 }).where('id', '=', closed.order_id).execute();
+    const cases: [string, Parameters<typeof settleOrder>[1]][] = [
+      ['unknown order', { orderSn: 'nope', provider: 'alipay', providerTxnId: 'T1', amountFen: 1000 }],
+      ['amount differs', { orderSn: o.order_sn, provider: 'alipay', providerTxnId: 'T1', amountFen: 999 }],
+      ['order closed', { orderSn: closed.order_sn, provider: 'alipay', providerTxnId: 'T1', amountFen: 1000 }],
+      ['malformed', { orderSn: o.order_sn, provider: 'alipay', providerTxnId: '', amountFen: 1000 }],
+    ];
+    for (const [why, s] of cases) {
+      expect(await settleOrder(t.db, s, log), why).toBe('refused');
+      expect(warnings.pop(), why).toMatchObject({ why });
+    }
+    expect((await order(o.order_id)).state).toBe(0);
+  });
+
+  it('pays once under racing notices of different transactions, and one transaction pays one order', async () => {
+    const o = await fresh();
+    const results = await Promise.all(['W1', 'W2', 'W3', 'W1', 'W1'].map((txn) =>
+      settleOrder(t.db, { orderSn: o.order_sn, provider: 'wechat_pay', providerTxnId: txn, amountFen: 1000 }, log)));
+    expect(results.filter((r) => r === 'paid')).toHaveLength(1);
+    const paid = await order(o.order_id);
+    expect(results.filter((r) => r === 'already')).toHaveLength(paid.provider_txn_id === 'W1' ? 2 : 0);
+
+    const [a, b] = [await fresh(), await fresh()];
+    const race = await Promise.all([a, b].map((x) =>
+      settleOrder(t.db, { orderSn: x.order_sn, provider: 'alipay', providerTxnId: 'SHARED-1', amountFen: 1000 }, log)));
+    expect(race.sort()).toEqual(['paid', 'refused']);
   });
 });
