@@ -264,6 +264,19 @@ describe('the operator API of the payments', () => {
     const ledger = await t.db.selectFrom('points_ledger').select(['amount', 'balance', 'reason']).where('user_id', '=', u.id).orderBy('id').execute();
     expect(ledger).toEqual([{ amount: 50, balance: 50, reason: '活动奖励' }, { amount: -20, balance: 30, reason: '纠正' }]);
     expect((await menu(u.token)).data[0].points).toBe(30);
+    expect((await admin('GET', `/admin/api/users/${u.id}/points`, op)).data).toMatchObject({
+      points: 30, total: 2, list: [{ amount: -20, reason: '纠正' }, { amount: 50, reason: '活动奖励' }],
+    });
+    const audit = await t.db.selectFrom('audit_log').select(['target', 'after']).where('action', '=', 'user.points').execute();
+    expect(audit).toHaveLength(2);
+    expect(audit[0]).toMatchObject({ target: `user:${u.id}`, after: { points: 50, amount: 50, reason: '活动奖励' } });
+  });
+
+  it('is for the admin only', async () => {
+    expect((await admin('POST', '/admin/api/operators', op, { username: 'rev-pay', password: 'reviewer-pass-123', role: 'reviewer' })).code).toBe(1);
+    const rev = (await admin('POST', '/admin/api/login', '', { username: 'rev-pay', password: 'reviewer-pass-123' })).data.token;
+    for (const [method, url, body] of [['GET', '/admin/api/prices'], ['PUT', '/admin/api/settings', { points_pay: 1 }], ['GET', '/admin/api/orders'], ['POST', '/admin/api/users/1/points', { amount: 5, reason: 'x' }]] as const)
+      expect((await admin(method, url, rev, body)).code, url).toBe(403);
   });
 });
 

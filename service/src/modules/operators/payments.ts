@@ -157,6 +157,26 @@ export const operatorPaymentsModule: Module = async (app, { db, config }) => {
     },
   );
 
+  // the ledger behind the balance, newest first
+  app.get(
+    '/admin/api/users/:id/points',
+    { schema: { params: idParam, querystring: { type: 'object', properties: paging } } },
+    async (req) => {
+      await requireOperator(db, req, ['admin']);
+      const { id } = req.params as { id: number };
+      const q = req.query as { page: number; limit: number };
+      const u = await db.selectFrom('users').select('points').where('id', '=', id).executeTakeFirst();
+      if (!u) throw fail('用户不存在');
+      const base = db.selectFrom('points_ledger').where('user_id', '=', id);
+      const [rows, total] = await Promise.all([
+        base.select(['id', 'amount', 'balance', 'reason', 'remark', 'order_id', 'operator_id', 'created_at'])
+          .orderBy('id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute(),
+        base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow(),
+      ]);
+      return ok({ points: u.points, list: rows.map((r) => ({ ...r, created_at: iso(r.created_at) })), total: Number(total.n) });
+    },
+  );
+
   app.post(
     '/admin/api/users/:id/points',
     { schema: { params: idParam, body: { type: 'object', properties: { amount: { type: 'integer', minimum: -100000000, maximum: 100000000 }, reason: { type: 'string', maxLength: 100, default: '' } }, required: ['amount'] } } },
