@@ -1,6 +1,6 @@
 // The App Store receipt verifier: the purchase's transaction is looked up through the App Store Server API,
 // its signed data verified against Apple's root certificates by Apple's library, and its product compared
-// with the order's package. That one transaction settles at most one order is the settlement's part.
+// with the order's package by iosPay. That one transaction settles at most one order is the settlement's part.
 import {
   AppStoreServerAPIClient,
   Environment,
@@ -8,6 +8,7 @@ import {
   SignedDataVerifier,
   type JWSTransactionDecodedPayload,
 } from '@apple/app-store-server-library';
+import type { ReceiptVerifier, VerifiedPurchase } from './ports';
 
 export interface AppStoreSettings {
   /** App Store Connect API key: issuer id, key id and the .p8 private key (PEM) */
@@ -51,37 +52,44 @@ export function transactionIdOf(receipt: string): string | null {
   return null;
 }
 
-export type StoreCheck = { ok: true; providerTxnId: string; productId: string } | { ok: false; reason: string };
+/** Refusal texts the app shows; the log line says why. */
+const INVALID = '支付凭证无效';
 
-export class AppStoreVerifier {
+export class AppStoreVerifier implements ReceiptVerifier {
   private readonly verifier: SignedDataVerifier;
 
   constructor(
-    private readonly s: AppStoreSettings,
+    s: AppStoreSettings,
     private readonly lookup: TransactionLookup = apiTransactionLookup(s),
+    private readonly log?: { warn(obj: object, msg: string): void },
   ) {
     this.verifier = new SignedDataVerifier(s.rootCertificates, s.onlineChecks, s.environment as Environment, s.bundleId, s.appAppleId);
   }
 
-  async verify(receipt: string, productId: string): Promise<StoreCheck> {
+  async verify(receipt: string): Promise<VerifiedPurchase | { error: string }> {
+    const refuse = (reason: string, error = INVALID) => {
+      this.log?.warn({ appStore: { reason } }, 'store receipt refused');
+      return { error };
+    };
     const id = transactionIdOf(receipt);
-    if (!id) return { ok: false, reason: 'no transaction id in receipt' };
+    if (!id) return refuse('no transaction id in receipt');
     let signed: string | undefined;
     try {
       signed = await this.lookup(id);
     } catch (err) {
-      return { ok: false, reason: `lookup failed: ${(err as Error).message}` };
+      // Apple's API unreachable or refusing: the person may try again
+      return refuse(`lookup failed: ${(err as Error).message}`, '验证请求失败，请稍后重试');
     }
-    if (!signed) return { ok: false, reason: 'transaction not found' };
+    if (!signed) return refuse('transaction not found');
     let txn: JWSTransactionDecodedPayload;
     try {
       txn = await this.verifier.verifyAndDecodeTransaction(signed);
     } catch (err) {
-      return { ok: false, reason: `signed data refused (${(err as { status?: unknown }).status ?? (err as Error).message})` };
+      return refuse(`signed data refused (status ${(err as { status?: unknown }).status ?? (err as Error).message})`);
     }
-    if (txn.transactionId !== id && txn.originalTransactionId !== id) return { ok: false, reason: 'transaction id differs' };
-    if (txn.productId !== productId) return { ok: false, reason: `product ${txn.productId}, order wants ${productId}` };
-    if (txn.revocationDate) return { ok: false, reason: 'transaction revoked' };
-    return { ok: true, providerTxnId: txn.transactionId as string, productId };
+    if (txn.transactionId !== id) return refuse('transaction id differs from the looked-up one');
+    if (txn.revocationDate) return refuse('transaction revoked');
+    if (!txn.productId) return refuse('no product id');
+    return { transactionId: id, productId: txn.productId };
   }
 }
