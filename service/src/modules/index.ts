@@ -15,6 +15,7 @@ import { realnameModule } from './realname/routes';
 import { operatorsModule } from './operators/routes';
 import { publishModule } from './cars/publish';
 import { operatorCarsModule } from './operators/cars';
+import { payNotifyModule } from './payments/notify';
 
 export interface ModuleDeps {
   db: DB;
@@ -36,4 +37,5 @@ export const modules: Module[] = [
   operatorsModule,
   publishModule,
   operatorCarsModule,
+  payNotifyModule,
 ];

@@ -21,11 +21,11 @@ describe('Alipay notification', () => {
     ['without a signature', () => { const p = fx.notification('P1', '10.00'); delete (p as Record<string, string | undefined>).sign; return p; }, 'missing or unknown signature'],
     ['of another app', () => fx.notification('P1', '10.00', { app_id: '2021000000000999' }), 'wrong app_id'],
     ['of another seller', () => fx.notification('P1', '10.00', { seller_id: '2088000000000999' }), 'wrong seller_id'],
-    ['waiting for payment', () => fx.notification('P1', '10.00', { trade_status: 'WAIT_BUYER_PAY' }), 'trade_status WAIT_BUYER_PAY'],
-    ['closed', () => fx.notification('P1', '10.00', { trade_status: 'TRADE_CLOSED' }), 'trade_status TRADE_CLOSED'],
+    ['waiting for payment', () => fx.notification('P1', '10.00', { trade_status: 'WAIT_BUYER_PAY' }), 'trade_status WAIT_BUYER_PAY', true],
+    ['closed', () => fx.notification('P1', '10.00', { trade_status: 'TRADE_CLOSED' }), 'trade_status TRADE_CLOSED', true],
     ['with a malformed amount', () => fx.notification('P1', '10.001'), 'bad total_amount'],
-  ])('refuses a notification %s', (_name, make, reason) => {
-    expect(checkAlipayNotification(fx.settings, make())).toEqual({ ok: false, reason });
+  ] as [string, () => any, string, true?][])('refuses a notification %s', (_name, make, reason, ignore) => {
+    expect(checkAlipayNotification(fx.settings, make())).toEqual(ignore ? { ok: false, reason, ignore } : { ok: false, reason });
   });
 });
 

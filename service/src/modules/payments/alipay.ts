@@ -2,6 +2,7 @@
 // (RSA2 over the sorted parameters, our app and seller, only TRADE_SUCCESS / TRADE_FINISHED pay).
 import crypto from 'node:crypto';
 import { fenToYuan, yuanToFen, type NotificationCheck } from './amount';
+import type { Cashier } from './ports';
 
 export interface AlipaySettings {
   appId: string;
@@ -69,9 +70,16 @@ export function checkAlipayNotification(s: AlipaySettings, params: Record<string
   if (!good) return { ok: false, reason: 'bad signature' };
   if (params.app_id !== s.appId) return { ok: false, reason: 'wrong app_id' };
   if (s.sellerId && params.seller_id !== s.sellerId) return { ok: false, reason: 'wrong seller_id' };
-  if (!PAID.has(params.trade_status ?? '')) return { ok: false, reason: `trade_status ${params.trade_status}` };
+  if (!PAID.has(params.trade_status ?? '')) return { ok: false, reason: `trade_status ${params.trade_status}`, ignore: true };
   const amountFen = yuanToFen(params.total_amount ?? '');
   if (amountFen === null) return { ok: false, reason: 'bad total_amount' };
   if (!params.out_trade_no || !params.trade_no) return { ok: false, reason: 'order numbers missing' };
   return { ok: true, orderSn: params.out_trade_no, providerTxnId: params.trade_no, amountFen };
+}
+
+/** checkPay's Alipay data: the signed order string, made here without a call to Alipay. */
+export function alipayCashier(s: AlipaySettings): Cashier {
+  return {
+    prepare: async (order) => alipayAppOrderString(s, { orderSn: order.order_sn, amountFen: order.amount_fen, subject: order.title || '订单' + order.order_sn }),
+  };
 }

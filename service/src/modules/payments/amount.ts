@@ -18,4 +18,5 @@ export interface ProviderPayment {
   amountFen: number;
 }
 
-export type NotificationCheck = ({ ok: true } & ProviderPayment) | { ok: false; reason: string };
+/** Refused: `ignore` when the notice is authentic but pays nothing (another event, an unpaid state): acknowledged. */
+export type NotificationCheck = ({ ok: true } & ProviderPayment) | { ok: false; reason: string; ignore?: true };

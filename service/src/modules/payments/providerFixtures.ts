@@ -68,7 +68,13 @@ export function wechatFixture() {
     const body = JSON.stringify({ id: crypto.randomUUID(), create_time: new Date().toISOString(), resource_type: 'encrypt-resource', event_type: 'TRANSACTION.SUCCESS', summary: '支付成功', resource });
     return signed(body, opts);
   };
-  return { settings, merchant, platform, signed, encrypt, notification };
+  /** the same settings as the service reads them */
+  const env = {
+    WECHAT_PAY_MCH_ID: settings.mchId, WECHAT_PAY_APP_ID: settings.appId, WECHAT_PAY_MCH_SERIAL_NO: settings.mchSerialNo,
+    WECHAT_PAY_PRIVATE_KEY: settings.privateKey, WECHAT_PAY_API_V3_KEY: settings.apiV3Key, WECHAT_PAY_PLATFORM_KEY: settings.platformKey,
+    WECHAT_PAY_PLATFORM_SERIAL: settings.platformSerial,
+  };
+  return { settings, merchant, platform, signed, encrypt, notification, env };
 }
 
 export function alipayFixture() {
@@ -103,5 +109,8 @@ export function alipayFixture() {
     return params;
   };
   const form = (params: Record<string, string>) => new URLSearchParams(params).toString();
-  return { settings, app, alipay, notification, form };
+  const env = {
+    ALIPAY_APP_ID: settings.appId, ALIPAY_PRIVATE_KEY: settings.privateKey, ALIPAY_PUBLIC_KEY: settings.alipayPublicKey, ALIPAY_SELLER_ID: settings.sellerId,
+  };
+  return { settings, app, alipay, notification, form, env };
 }

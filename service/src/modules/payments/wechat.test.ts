@@ -23,11 +23,11 @@ describe('WeChat Pay notification', () => {
     ['encrypted with another API v3 key', () => fx.notification('P1', 1000, {}, { apiV3Key: 'x'.repeat(32) }), 'resource not readable'],
     ['wrong app id', () => fx.notification('P1', 1000, { appid: 'wx_other' }), 'wrong appid'],
     ['wrong merchant id', () => fx.notification('P1', 1000, { mchid: '1900000999' }), 'wrong mchid'],
-    ['trade not successful', () => fx.notification('P1', 1000, { trade_state: 'NOTPAY' }), 'trade_state NOTPAY'],
+    ['trade not successful', () => fx.notification('P1', 1000, { trade_state: 'NOTPAY' }), 'trade_state NOTPAY', true],
     ['amount not a whole number of fen', () => fx.notification('P1', 10.5), 'bad amount'],
-  ])('refuses a notification %s', (_name, make, reason) => {
+  ] as [string, () => any, string, true?][])('refuses a notification %s', (_name, make, reason, ignore) => {
     const n = make();
-    expect(checkWechatNotification(fx.settings, n.headers, n.body)).toEqual({ ok: false, reason });
+    expect(checkWechatNotification(fx.settings, n.headers, n.body)).toEqual(ignore ? { ok: false, reason, ignore } : { ok: false, reason });
   });
 
   it('refuses a ciphertext whose tag was tampered with', () => {

@@ -2,6 +2,7 @@
 // payment notification (platform signature, AEAD_AES_256_GCM resource, merchant and app ids).
 import crypto from 'node:crypto';
 import type { NotificationCheck } from './amount';
+import type { Cashier } from './ports';
 
 export interface WechatPaySettings {
   appId: string;
@@ -150,7 +151,7 @@ export function checkWechatNotification(s: WechatPaySettings, headers: Headers, 
   let txn: WechatTransaction;
   try {
     const note = JSON.parse(rawBody) as { event_type?: string; resource?: { algorithm?: string; ciphertext: string; nonce: string; associated_data?: string } };
-    if (note.event_type !== 'TRANSACTION.SUCCESS') return { ok: false, reason: `event ${note.event_type}` };
+    if (note.event_type !== 'TRANSACTION.SUCCESS') return { ok: false, reason: `event ${note.event_type}`, ignore: true };
     if (!note.resource || note.resource.algorithm !== 'AEAD_AES_256_GCM') return { ok: false, reason: 'unknown resource algorithm' };
     txn = JSON.parse(decryptResource(s.apiV3Key, note.resource)) as WechatTransaction;
   } catch {
@@ -158,10 +159,17 @@ export function checkWechatNotification(s: WechatPaySettings, headers: Headers, 
   }
   if (txn.mchid !== s.mchId) return { ok: false, reason: 'wrong mchid' };
   if (txn.appid !== s.appId) return { ok: false, reason: 'wrong appid' };
-  if (txn.trade_state !== 'SUCCESS') return { ok: false, reason: `trade_state ${txn.trade_state}` };
+  if (txn.trade_state !== 'SUCCESS') return { ok: false, reason: `trade_state ${txn.trade_state}`, ignore: true };
   const total = txn.amount?.total;
   if (!Number.isSafeInteger(total) || (total as number) < 0 || (txn.amount?.currency ?? 'CNY') !== 'CNY') return { ok: false, reason: 'bad amount' };
   if (typeof txn.out_trade_no !== 'string' || typeof txn.transaction_id !== 'string' || !txn.transaction_id)
     return { ok: false, reason: 'order numbers missing' };
   return { ok: true, orderSn: txn.out_trade_no, providerTxnId: txn.transaction_id, amountFen: total as number };
+}
+
+/** checkPay's WeChat Pay data: the SDK parameters of a placed APP order. */
+export function wechatCashier(s: WechatPaySettings, http: WechatHttp = fetchWechatHttp): Cashier {
+  return {
+    prepare: (order) => prepareWechatAppOrder(s, http, { orderSn: order.order_sn, amountFen: order.amount_fen, description: order.title || '订单' + order.order_sn }),
+  };
 }
