@@ -15,6 +15,7 @@ import { realnameModule } from './realname/routes';
 import { operatorsModule } from './operators/routes';
 import { publishModule } from './cars/publish';
 import { operatorCarsModule } from './operators/cars';
+import { paymentsModule } from './payments/routes';
 import { payNotifyModule } from './payments/notify';
 
 export interface ModuleDeps {
@@ -37,5 +38,6 @@ export const modules: Module[] = [
   operatorsModule,
   publishModule,
   operatorCarsModule,
+  paymentsModule,
   payNotifyModule,
 ];
