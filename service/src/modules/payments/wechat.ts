@@ -2,6 +2,7 @@
 // payment notification (platform signature, AEAD_AES_256_GCM resource, merchant and app ids).
 import crypto from 'node:crypto';
 import type { NotificationCheck } from './amount';
+import { fail } from '../../http/envelope';
 import type { Cashier } from './ports';
 
 export interface WechatPaySettings {
@@ -167,9 +168,16 @@ export function checkWechatNotification(s: WechatPaySettings, headers: Headers, 
   return { ok: true, orderSn: txn.out_trade_no, providerTxnId: txn.transaction_id, amountFen: total as number };
 }
 
-/** checkPay's WeChat Pay data: the SDK parameters of a placed APP order. */
-export function wechatCashier(s: WechatPaySettings, http: WechatHttp = fetchWechatHttp): Cashier {
+/** checkPay's WeChat Pay data: the SDK parameters of a placed APP order. A provider failure is the user's refusal. */
+export function wechatCashier(s: WechatPaySettings, http: WechatHttp = fetchWechatHttp, log?: { warn(obj: object, msg: string): void }): Cashier {
   return {
-    prepare: (order) => prepareWechatAppOrder(s, http, { orderSn: order.order_sn, amountFen: order.amount_fen, description: order.title || '订单' + order.order_sn }),
+    prepare: async (order) => {
+      try {
+        return await prepareWechatAppOrder(s, http, { orderSn: order.order_sn, amountFen: order.amount_fen, description: order.title || '订单' + order.order_sn });
+      } catch (err) {
+        log?.warn({ wechatPay: { orderSn: order.order_sn, err: (err as Error).message } }, 'wechat pay order not placed');
+        throw fail('微信支付下单失败，请稍后重试');
+      }
+    },
   };
 }
