@@ -5,7 +5,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { alipayFixture, wechatFixture } from '../src/modules/payments/providerFixtures';
+import { alipayFixture, appStoreFixture, wechatFixture } from '../src/modules/payments/providerFixtures';
+import { AppStoreVerifier } from '../src/modules/payments/appstore';
+import { settleOrder } from '../src/modules/payments/settle';
 import { signContent } from '../src/modules/payments/alipay';
 import { buildTestApp, type TestApp } from './helpers';
 import { signedIn } from './fixtures';
@@ -160,5 +162,29 @@ describe('Alipay notifications', () => {
 
   it('a paid notice for an unknown order is refused', async () => {
     expect((await alipayNotify(ali.notification('P000000000000', '10.00'))).body).toBe('failure');
+  });
+});
+
+describe('App Store transactions', () => {
+  it('one verified transaction settles one order; another order cannot reuse it', async () => {
+    const store = appStoreFixture();
+    const signed = store.jws(store.txn({ productId: 'com.haulvia.publish.level1', transactionId: '2000000000000777' }));
+    const verifier = new AppStoreVerifier(store.settings, async () => signed);
+    const iosOrder = async () => {
+      const u = await signedIn(t.db);
+      const a = await call('/api/car/create_order', u.token, { province_id: 0, city_id: 0, public_level: 1, device: 'ios', price: '12.00', price_id: 'pub-ios-1' });
+      return row(a.data.order_sn);
+    };
+    const [first, second] = [await iosOrder(), await iosOrder()];
+    const settle = async (o: typeof first) => {
+      const v = await verifier.verify('2000000000000777');
+      if ('error' in v) throw new Error(v.error);
+      expect(v.productId).toBe(o.product_id);
+      return settleOrder(t.db, { orderSn: o.order_sn, provider: 'apple_pay', providerTxnId: v.transactionId, amountFen: o.amount_fen });
+    };
+    expect(await settle(first)).toBe('paid');
+    expect(await settle(first)).toBe('already');
+    expect(await settle(second)).toBe('refused');
+    expect(await row(second.order_sn)).toMatchObject({ state: 0, provider_txn_id: null });
   });
 });

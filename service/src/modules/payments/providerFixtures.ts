@@ -1,6 +1,8 @@
 // Test keys and provider-side signing: what WeChat Pay and Alipay would send, made with keys of the test.
 import crypto from 'node:crypto';
+import rs from 'jsrsasign';
 import type { AlipaySettings } from './alipay';
+import type { AppStoreSettings } from './appstore';
 import { signContent } from './alipay';
 import type { WechatPaySettings } from './wechat';
 
@@ -113,4 +115,46 @@ export function alipayFixture() {
     ALIPAY_APP_ID: settings.appId, ALIPAY_PRIVATE_KEY: settings.privateKey, ALIPAY_PUBLIC_KEY: settings.alipayPublicKey, ALIPAY_SELLER_ID: settings.sellerId,
   };
   return { settings, app, alipay, notification, form, env };
+}
+
+// App Store: a chain shaped like Apple's (root, intermediate, signing leaf with Apple's extension OIDs), made here.
+const ec = () => {
+  const k = crypto.generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  return { prv: k.privateKey.export({ type: 'pkcs8', format: 'pem' }) as string, pub: k.publicKey.export({ type: 'spki', format: 'pem' }) as string };
+};
+const cert = (subject: string, issuer: string, pub: string, cakey: string, ext: object[]) =>
+  new rs.KJUR.asn1.x509.Certificate({
+    version: 3, serial: { int: 1 }, issuer: { str: issuer }, subject: { str: subject },
+    notbefore: '250101000000Z', notafter: '350101000000Z', sbjpubkey: pub, ext, sigalg: 'SHA256withECDSA', cakey,
+  } as never).getPEM();
+const der = (pem: string) => new crypto.X509Certificate(pem).raw.toString('base64');
+
+function storeChain() {
+  const root = ec(), mid = ec(), leaf = ec();
+  const rootPem = cert('/CN=Test Root CA', '/CN=Test Root CA', root.pub, root.prv, [{ extname: 'basicConstraints', cA: true }]);
+  const midPem = cert('/CN=Test Intermediate', '/CN=Test Root CA', mid.pub, root.prv, [{ extname: 'basicConstraints', cA: true }, { extname: '1.2.840.113635.100.6.2.1', extn: '0500' }]);
+  const leafPem = cert('/CN=Test Signing', '/CN=Test Intermediate', leaf.pub, mid.prv, [{ extname: '1.2.840.113635.100.6.11.1', extn: '0500' }]);
+  return { rootPem, x5c: [der(leafPem), der(midPem), der(rootPem)], leafKey: leaf.prv };
+}
+
+export function appStoreFixture() {
+  const apple = storeChain();
+  const forger = storeChain();
+  /** signed data as the App Store Server API answers it */
+  const jws = (payload: object, signer = apple) => {
+    const head = Buffer.from(JSON.stringify({ alg: 'ES256', x5c: signer.x5c })).toString('base64url');
+    const body = Buffer.from(JSON.stringify(payload)).toString('base64url');
+    const sig = crypto.sign('sha256', Buffer.from(`${head}.${body}`), { key: signer.leafKey, dsaEncoding: 'ieee-p1363' }).toString('base64url');
+    return `${head}.${body}.${sig}`;
+  };
+  const txn = (over: object = {}) => ({
+    transactionId: '2000000123456789', originalTransactionId: '2000000123456789', bundleId: 'com.example.haulvia',
+    productId: 'publish_level1', purchaseDate: Date.now() - 1000, signedDate: Date.now(), environment: 'Sandbox',
+    type: 'Consumable', inAppOwnershipType: 'PURCHASED', quantity: 1, ...over,
+  });
+  const settings: AppStoreSettings = {
+    issuerId: 'issuer', keyId: 'KEY123', signingKey: ec().prv, bundleId: 'com.example.haulvia', environment: 'Sandbox',
+    rootCertificates: [Buffer.from(apple.rootPem)], onlineChecks: false,
+  };
+  return { apple, forger, jws, txn, settings };
 }
