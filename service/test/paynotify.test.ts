@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { alipayFixture, appStoreFixture, wechatFixture } from '../src/modules/payments/providerFixtures';
 import { AppStoreVerifier } from '../src/modules/payments/appstore';
 import { settleOrder } from '../src/modules/payments/settle';
@@ -105,7 +105,10 @@ describe('WeChat Pay notifications', () => {
     ['of another merchant', (sn: string) => wx.notification(sn, 1000, { mchid: '1900000999' })],
   ])('refuse a notification %s, answering FAIL', async (_name, make) => {
     const o = await newOrder();
+    const warn = vi.spyOn(t.app.log, 'warn');
     const res = await wechatNotify(make(o.order_sn));
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ code: 'FAIL', message: '失败' });
     expect(await row(o.order_sn)).toMatchObject({ state: 0, paid_at: null, provider_txn_id: null });
@@ -148,7 +151,10 @@ describe('Alipay notifications', () => {
     ['of another seller', (sn: string) => ali.notification(sn, '10.00', { seller_id: '2088000000000999' })],
   ])('refuse a notification %s, answering failure', async (_name, make) => {
     const o = await newOrder();
+    const warn = vi.spyOn(t.app.log, 'warn');
     expect((await alipayNotify(make(o.order_sn))).body).toBe('failure');
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
     expect(await row(o.order_sn)).toMatchObject({ state: 0, paid_at: null, provider_txn_id: null });
   });
 
