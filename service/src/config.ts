@@ -1,6 +1,7 @@
 // Every setting comes from the environment; the defaults give the embedded run of `npm start`.
 import os from 'node:os';
 import path from 'node:path';
+import { loadPayProviders, type PayProviders } from './modules/payments/providerSettings';
 
 export interface Config {
   /** NODE_ENV=production: no silent defaults for the settings a deployment must choose */
@@ -42,6 +43,8 @@ export interface Config {
   /** 1: the payment method is offered */
   wechatPaySwitch: number;
   aliPaySwitch: number;
+  /** WeChat Pay, Alipay and App Store accounts (payments/providerSettings.ts); none: the sandbox serves */
+  payProviders: PayProviders;
   /** 1: users see the salesman data entry */
   salesmanSwitch: number;
   sms: SmsConfig;
@@ -149,6 +152,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pointsPay: switchValue(env.POINTS_PAY, 0),
     wechatPaySwitch: switchValue(env.WECHAT_PAY_SWITCH, 1),
     aliPaySwitch: switchValue(env.ALI_PAY_SWITCH, 1),
+    payProviders: loadPayProviders(env, publicUrl && !publicUrl.endsWith('/') ? publicUrl + '/' : publicUrl, production),
     salesmanSwitch: switchValue(env.SALESMAN_SWITCH, 0),
     sms: {
       provider: smsProvider,

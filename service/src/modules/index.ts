@@ -17,6 +17,7 @@ import { publishModule } from './cars/publish';
 import { operatorCarsModule } from './operators/cars';
 import { paymentsModule } from './payments/routes';
 import { operatorPaymentsModule } from './operators/payments';
+import { payNotifyModule } from './payments/notify';
 
 export interface ModuleDeps {
   db: DB;
@@ -40,4 +41,5 @@ export const modules: Module[] = [
   operatorCarsModule,
   paymentsModule,
   operatorPaymentsModule,
+  payNotifyModule,
 ];

@@ -76,7 +76,7 @@ async function publicationChoice(db: Kysely<Database>, b: OrderBody) {
 }
 
 export const paymentsModule: Module = async (app, { db, config }) => {
-  const ports = paymentPorts(db, config);
+  const ports = paymentPorts(db, config, app.log);
 
   // the status query comes form-encoded
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
