@@ -16,13 +16,12 @@ import './pages/index/index.vue';
 import { createWebPlatform } from './platform/web';
 import { installAppContext } from './runtime/appContext';
 import { createRuntime } from './runtime/runtime';
+import { checkPayStatusById } from './utils/payStatus';
 import { createHelpers } from './utils/util';
 
 async function start(): Promise<void> {
   const baseUrl = serviceBase(import.meta.env.VITE_SERVICE_BASE, location.origin);
   const platform = createWebPlatform();
-  // the payment status poller joins here once payments are built
-  const checkPayStatusById = undefined;
   const runtime = createRuntime({
     platform,
     pages,
