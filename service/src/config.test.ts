@@ -40,6 +40,13 @@ describe('settings', () => {
     expect(() => loadConfig(env)).toThrow(named);
   });
 
+  it('keep the payment sandbox on by default, off in production unless PAY_SANDBOX=1', () => {
+    expect(loadConfig({}).paySandbox).toBe(true);
+    expect(loadConfig({ PAY_SANDBOX: '0' }).paySandbox).toBe(false);
+    expect(loadConfig(PROD).paySandbox).toBe(false);
+    expect(loadConfig({ ...PROD, PAY_SANDBOX: '1' }).paySandbox).toBe(true);
+  });
+
   it('in production seed no demo unless asked, and take the outbox only when chosen', () => {
     expect(loadConfig(PROD)).toMatchObject({ production: true, seedDemo: false, sms: { provider: 'http' } });
     expect(loadConfig({ ...PROD, SEED_DEMO: '1', SMS_PROVIDER: 'outbox' })).toMatchObject({ seedDemo: true, sms: { provider: 'outbox' } });

@@ -69,6 +69,8 @@ export interface Config {
   uploadsPerDay: number;
   /** publications per user and calendar month (China time) without a package; 0: every one needs a package */
   freePublications: number;
+  /** the sandbox cashier and store verifier: on by default, never under NODE_ENV=production unless PAY_SANDBOX=1 */
+  paySandbox: boolean;
 }
 
 export interface SmsConfig {
@@ -169,6 +171,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadsPerMinute: intSetting(env, 'UPLOADS_PER_MINUTE', 30, 1),
     uploadsPerDay: intSetting(env, 'UPLOADS_PER_DAY', 300, 1),
     freePublications: intSetting(env, 'FREE_PUBLICATIONS', 3),
+    paySandbox: env.PAY_SANDBOX ? env.PAY_SANDBOX === '1' : !production,
   };
 }
 

@@ -24,6 +24,8 @@ export interface UserTable {
   /** 0 none, 1 under review, 2 approved, 3 rejected */
   realname_status: ColumnType<number, number | undefined, number>;
   real_name: ColumnType<string, string | undefined, string>;
+  /** points balance; the ledger holds its entries */
+  points: ColumnType<number, number | undefined, number>;
   created_at: Generated<Date>;
 }
 
@@ -106,6 +108,71 @@ export interface OrderTable {
   state: ColumnType<number, number | undefined, number>;
   created_at: Generated<Date>;
   paid_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  price_id: string | null;
+  title: ColumnType<string, string | undefined, string>;
+  /** what the order costs, from the price table */
+  amount_fen: ColumnType<number, number | undefined, number>;
+  public_level: number | null;
+  province_id: number | null;
+  city_id: number | null;
+  /** a promotion's listing */
+  car_id: number | null;
+  hours: number | null;
+  device: ColumnType<string, string | undefined, string>;
+  /** the store product of the package (iOS) */
+  product_id: ColumnType<string, string | undefined, string>;
+  /** the method checkPay prepared last */
+  pay_type: string | null;
+  /** what paid it, and the provider's transaction */
+  provider: string | null;
+  provider_txn_id: string | null;
+  updated_at: Generated<Date>;
+}
+
+export interface PricePackageTable {
+  id: Generated<number>;
+  price_id: string;
+  /** 3 publication, 2 promotion */
+  event: number;
+  /** publication packages: 'android' or 'ios'; promotion packages: '' */
+  device: ColumnType<string, string | undefined, string>;
+  public_level: number | null;
+  hours: number | null;
+  title: ColumnType<string, string | undefined, string>;
+  amount_fen: number;
+  points_cost: ColumnType<number, number | undefined, number>;
+  product_id: ColumnType<string, string | undefined, string>;
+  position: ColumnType<number, number | undefined, number>;
+  enabled: ColumnType<boolean, boolean | undefined, boolean>;
+  updated_at: Generated<Date>;
+}
+
+export interface PayTicketTable {
+  ticket: string;
+  order_id: number;
+  pay_type: string;
+  /** 0 open, 1 paid, 2 cancelled */
+  state: ColumnType<number, number | undefined, number>;
+  created_at: Generated<Date>;
+}
+
+export interface PointsLedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  amount: number;
+  /** the balance after this entry */
+  balance: number;
+  reason: string;
+  remark: ColumnType<string, string | undefined, string>;
+  order_id: number | null;
+  operator_id: number | null;
+  created_at: Generated<Date>;
+}
+
+export interface SettingTable {
+  key: string;
+  value: string;
+  updated_at: Generated<Date>;
 }
 
 export interface CarPhotoTable {
@@ -252,4 +319,8 @@ export interface Database {
   operator_sessions: OperatorSessionTable;
   audit_log: AuditLogTable;
   orders: OrderTable;
+  price_packages: PricePackageTable;
+  pay_tickets: PayTicketTable;
+  points_ledger: PointsLedgerTable;
+  settings: SettingTable;
 }

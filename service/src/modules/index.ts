@@ -15,6 +15,8 @@ import { realnameModule } from './realname/routes';
 import { operatorsModule } from './operators/routes';
 import { publishModule } from './cars/publish';
 import { operatorCarsModule } from './operators/cars';
+import { paymentsModule } from './payments/routes';
+import { operatorPaymentsModule } from './operators/payments';
 
 export interface ModuleDeps {
   db: DB;
@@ -36,4 +38,6 @@ export const modules: Module[] = [
   operatorsModule,
   publishModule,
   operatorCarsModule,
+  paymentsModule,
+  operatorPaymentsModule,
 ];

@@ -7,6 +7,7 @@ import * as m0004 from './0004_feed_scale';
 import * as m0005 from './0005_browse';
 import * as m0007 from './0007_media';
 import * as m0008 from './0008_publish';
+import * as m0009 from './0009_payments';
 
 export const migrations: Record<string, Migration> = {
   '0001_spine': m0001,
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0005_browse': m0005,
   '0007_media': m0007,
   '0008_publish': m0008,
+  '0009_payments': m0009,
 };

@@ -11,6 +11,7 @@ import { hashPassword, passwordProblem, verifyPassword } from './passwords';
 import { invitorFromCode } from './invitor';
 import { endSessions, findByAccount, findByMobile, insertUser, userRecord } from './users';
 import type { MobileLookups } from './lookups';
+import { configWithSettings } from '../payments/settings';
 
 // Failed password sign-ins, sliding windows that end by themselves. Refused tries are not counted, and a
 // sign-in by SMS code is never held back, so nobody can keep an owner out of an account.
@@ -60,7 +61,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteDeps> = async (app, {
   async function signedIn(req: FastifyRequest, user: Parameters<typeof userRecord>[0]) {
     const token = await createSession(db, user.id);
     const userinfo = {
-      ...userRecord(user, config, publicBase(req, config)),
+      ...userRecord(user, await configWithSettings(db, config), publicBase(req, config)),
       token,
       expires_in: SESSION_DAYS * 86400,
     };
@@ -238,6 +239,6 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteDeps> = async (app, {
 
   app.get('/api/user/index', async (req) => {
     const user = await requireUser(req);
-    return ok({ welcome: userRecord(user, config, publicBase(req, config)) });
+    return ok({ welcome: userRecord(user, await configWithSettings(db, config), publicBase(req, config)) });
   });
 };

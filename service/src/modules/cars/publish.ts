@@ -11,6 +11,7 @@ import { safeUploadPath } from '../files/storage';
 import { NOT_VERIFIED } from '../realname/routes';
 import { isVerified } from '../realname/state';
 import { BASIC_FIELDS, GROUP_FIELDS, GROUP_KEYS, type GroupKey } from './record';
+import { configWithSettings } from '../payments/settings';
 
 export const CAR_TYPES = ['单车头', '带车厢', '挂车'] as const;
 export const TRAILER = '挂车';
@@ -243,7 +244,7 @@ const noFields = { type: 'object', additionalProperties: false, properties: {} }
 export const publishModule: Module = async (app, { db, config }) => {
   app.post('/api/car/check_publish', { schema: { body: noFields } }, async (req) => {
     const user = await requireUser(req);
-    const r = await publicationRights(db, config, user.id);
+    const r = await publicationRights(db, await configWithSettings(db, config), user.id);
     const data = { free_total: r.free_total, free_left: r.free_left, paid_left: r.paid_left };
     if (!r.free_left && !r.paid_left) throw fail(PUBLISH_MSG.noRight, 0, data);
     return ok(data, '可以发布');
@@ -289,7 +290,7 @@ export const publishModule: Module = async (app, { db, config }) => {
         if (used) throw fail(PUBLISH_MSG.orderUsed);
         orderId = order.id;
       } else {
-        const r = await publicationRights(trx, config, user.id);
+        const r = await publicationRights(trx, await configWithSettings(trx, config), user.id);
         if (r.free_left > 0) free = true;
         else if (r.nextOrder) orderId = r.nextOrder;
         else throw fail(PUBLISH_MSG.noRight);

@@ -1,0 +1,36 @@
+// The seams of the payment paths: what checkPay asks of a provider's cashier and what iosPay asks of a store
+// receipt verifier. The sandbox implements both; real providers plug in beside it (providers.ts).
+
+/** An order about to be paid, as a cashier sees it. */
+export interface OrderToPay {
+  id: number;
+  order_sn: string;
+  amount_fen: number;
+  title: string;
+  event: 2 | 3;
+  user_id: number;
+}
+
+export type CashierPayType = 'wechat_pay' | 'alipay';
+
+/** checkPay for wechat_pay / alipay: the payment bridge's order information, answered as `data` of checkPay. */
+export interface Cashier {
+  prepare(order: OrderToPay, payType: CashierPayType): Promise<unknown>;
+}
+
+export interface VerifiedPurchase {
+  transactionId: string;
+  productId: string;
+}
+
+/** iosPay: a verified store purchase, or a Chinese text saying why the receipt is refused. */
+export interface ReceiptVerifier {
+  verify(receipt: string): Promise<VerifiedPurchase | { error: string }>;
+}
+
+export interface PaymentPorts {
+  /** undefined: this pay type is not available in this deployment */
+  cashier(payType: CashierPayType): Cashier | undefined;
+  /** undefined: no store verification in this deployment */
+  verifier: ReceiptVerifier | undefined;
+}
