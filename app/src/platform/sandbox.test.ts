@@ -46,12 +46,14 @@ describe('sandbox store', () => {
     expect(bought.receipt.endsWith(bought.transactionId)).toBe(true);
   });
 
-  it('failNext makes the next call fail with the errCode, once; cancelling the sheet is errCode 2', async () => {
-    const t = setup({ 'api/car/check_publish2': menu }, 'cancel');
+  it('failNext makes the next call fail with the errCode, once', async () => {
+    const t = setup({ 'api/car/check_publish2': menu });
     const store = createSandboxStore(t.opts);
     store.failNext(4);
     await expect(store.products(['com.p.l1'])).rejects.toMatchObject({ errCode: 4 });
     await store.products(['com.p.l1']);
+    store.failNext(2);
     await expect(store.purchase('com.p.l1')).rejects.toMatchObject({ errCode: 2 });
+    await expect(store.purchase('com.p.l1')).resolves.toMatchObject({ productId: 'com.p.l1' });
   });
 });

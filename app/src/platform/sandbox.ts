@@ -13,7 +13,7 @@ export interface SandboxOptions {
   sheet?: (sheet: CashierSheet) => Promise<'paid' | 'cancel'>;
 }
 
-const PROVIDER_NAMES: Record<string, string> = { wechat_pay: '微信支付', alipay: '支付宝', apple_pay: 'App Store' };
+const PROVIDER_NAMES: Record<string, string> = { wechat_pay: '微信支付', alipay: '支付宝' };
 const CONFIRM_PATH = 'api/pay/sandbox/confirm';
 /** the publication and promotion menus, whose rows carry the store product ids and their prices */
 const MENU_PATHS = ['api/car/check_publish2', 'api/car_status/get_recommend_set_menu'];
@@ -59,8 +59,8 @@ export type SandboxStore = Platform['store'] & {
   failNext(errCode: number, errMsg?: string): void;
 };
 
+/** Purchases go through at once, as a store sandbox account does; `failNext(2)` stands for the user cancelling. */
 export function createSandboxStore(opts: SandboxOptions): SandboxStore {
-  const sheet = opts.sheet ?? defaultSheet;
   let pending: { errCode: number; errMsg: string } | undefined;
   const known = new Map<string, StoreProduct>();
   const takeFailure = () => {
@@ -102,8 +102,6 @@ export function createSandboxStore(opts: SandboxOptions): SandboxStore {
       if (f) throw f;
       const product = known.get(productId);
       if (!product) throw { errCode: 5, errMsg: '商品不存在' };
-      const choice = await sheet({ provider: PROVIDER_NAMES.apple_pay, amount: product.price, subject: product.title });
-      if (choice === 'cancel') throw { errCode: 2, errMsg: '用户取消了支付' };
       const transactionId = txnId();
       return { productId, transactionId, receipt: `sandbox:${productId}:${transactionId}` };
     },
