@@ -72,6 +72,7 @@ async function look(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
+  await page.locator('.van-toast:visible').waitFor({ state: 'hidden' });
   await screenshot(page, name);
 }
 
@@ -92,9 +93,6 @@ const publishes = (page: Page) => {
   page.on('request', (r) => {
     if (r.url().endsWith('api/car/publish_car')) sent.push(JSON.parse(r.postData() ?? '{}'));
   });
-  page.on('response', async (r) => {
-    if (process.env.DEBUG_PAY && r.url().includes('api/')) console.log('RESP', r.url(), r.request().postData()?.slice(0, 300), (await r.text()).slice(0, 300));
-  });
   return sent;
 };
 
@@ -107,10 +105,10 @@ describe('paying for a publication', () => {
     await popup.getByTestId('pay-region').waitFor();
     await popup.getByTestId('pay-go').tap();
     await toast(page, '请选择省').waitFor();
+    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' });
     await popup.getByTestId('pay-region').tap();
     await page.locator('.van-popup:visible .van-picker__confirm').tap();
     await expect.poll(() => popup.getByTestId('pay-region').textContent()).not.toBe('选择省');
-    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' });
     await look(page, 'pay-popup');
     const sent = publishes(page);
     await popup.getByTestId('pay-go').tap();
