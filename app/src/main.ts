@@ -16,13 +16,15 @@ import './pages/index/index.vue';
 import { createWebPlatform } from './platform/web';
 import { installAppContext } from './runtime/appContext';
 import { createRuntime } from './runtime/runtime';
+import { checkPayStatusById } from './utils/payStatus';
 import { createHelpers } from './utils/util';
 
 async function start(): Promise<void> {
   const baseUrl = serviceBase(import.meta.env.VITE_SERVICE_BASE, location.origin);
-  const platform = createWebPlatform();
-  // the payment status poller joins here once payments are built
-  const checkPayStatusById = undefined;
+  // the H5 build can present itself as another platform (VITE_PLATFORM, or under the test flag "__haulvia_platform")
+  const testing = localStorage.getItem('__haulvia_test') === '1';
+  const presentAs = import.meta.env.VITE_PLATFORM || (testing ? (localStorage.getItem('__haulvia_platform') ?? '').replace(/"/g, '') : '');
+  const platform = createWebPlatform({ serviceBase: baseUrl, presentAs: presentAs || undefined });
   const runtime = createRuntime({
     platform,
     pages,
@@ -35,7 +37,7 @@ async function start(): Promise<void> {
   // with a region stored, the feed's first page is on its way while the app and its first page are set up
   preloadFeed();
   // browser tests reach pages that have no road yet through the runtime: only in development or under the test flag
-  if (import.meta.env.DEV || platform.storage.get('__haulvia_test') === 1) Object.assign(window, { __haulvia: { runtime } });
+  if (import.meta.env.DEV || platform.storage.get('__haulvia_test') === 1) Object.assign(window, { __haulvia: { runtime, sandboxStore: platform.sandboxStore } });
 
   const vue = createApp(AppHost, { runtime, defaultTitle: DEFAULT_TITLE });
   // 1. the page helpers, 2. $checkPayStatusById and $url, on every page

@@ -131,6 +131,14 @@ export const pages: PageEntry[] = [
     model: () => import('./pages/post/params.model'),
   },
   {
+    path: 'pages/pay/pay',
+    title: '支付',
+    header: 'own',
+    pullDown: false,
+    view: () => import('./pages/pay/pay.vue'),
+    model: () => import('./pages/pay/pay.model'),
+  },
+  {
     path: 'pages/categroy/banner',
     title: '',
     header: 'own',
@@ -140,7 +148,6 @@ export const pages: PageEntry[] = [
   },
   { path: 'pages/mine/other/contact', title: '联系我们', header: 'own', pullDown: false, view: placeholder },
   { path: 'pages/login/privacy', title: '隐私政策', header: 'own', pullDown: false, view: placeholder },
-  { path: 'pages/pay/pay', title: '支付', header: 'own', pullDown: false, view: placeholder },
   {
     path: 'pages/index/address',
     title: '位置选择',

@@ -105,7 +105,8 @@ export interface ChosenImage {
 export type PermissionState = 'granted' | 'denied' | 'prompt';
 
 export interface PayRequest {
-  provider: 'wxpay' | 'alipay';
+  /** the method value the service was sent as `pay_type` */
+  provider: 'wechat_pay' | 'alipay';
   orderInfo: unknown;
 }
 

@@ -14,6 +14,7 @@ import type {
   UploadRequest,
   UploadResponse,
 } from './types';
+import { createSandboxCashier, createSandboxStore, type SandboxStore } from './sandbox';
 import { createLazyWebUi, loadWhenIdle } from './ui/lazy';
 
 export interface WebPlatformOptions {
@@ -22,6 +23,10 @@ export interface WebPlatformOptions {
   /** defaults to window.localStorage */
   storage?: Storage;
   versionName?: string;
+  /** service base address ("…/"), for the sandbox cashier and store */
+  serviceBase?: string;
+  /** the platform text the browser presents itself as (e.g. "ios", to drive the store path), instead of the UA's */
+  presentAs?: string;
 }
 
 const VERSION_NAME = '1.2.4';
@@ -107,8 +112,13 @@ function safeAreaInsets() {
   return insets;
 }
 
-function systemInfo(): SystemInfo {
+function systemInfo(presentAs?: string): SystemInfo {
   const facts = parseUserAgent(navigator.userAgent);
+  if (presentAs && presentAs !== facts.platform) {
+    facts.platform = presentAs;
+    facts.system = presentAs === 'ios' ? 'iOS' : presentAs;
+    facts.apiLevel = undefined;
+  }
   const width = window.innerWidth || document.documentElement.clientWidth;
   const height = window.innerHeight || document.documentElement.clientHeight;
   const inset = safeAreaInsets();
@@ -278,8 +288,18 @@ export async function compressImage(file: File): Promise<File> {
 
 // ---------------------------------------------------------------- the adapter
 
-export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
+export function createWebPlatform(opts: WebPlatformOptions = {}): Platform & { sandboxStore: SandboxStore } {
   const doFetch: typeof fetch = opts.fetch ?? ((input, init) => fetch(input, init));
+  const storage = createWebStorage(opts.storage ?? window.localStorage);
+  const sandbox = {
+    fetch: doFetch,
+    baseUrl: opts.serviceBase ?? '/',
+    token: () => {
+      const t = storage.get('token');
+      return typeof t === 'string' ? t : String(t ?? '');
+    },
+  };
+  const sandboxStore = createSandboxStore(sandbox);
   const popups = createLazyWebUi();
   loadWhenIdle(popups);
   const ui = popups.ui;
@@ -294,10 +314,10 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     return res.blob();
   }
 
-  const platform: Platform = {
+  const platform: Platform & { sandboxStore: SandboxStore } = {
     kind: 'web',
 
-    storage: createWebStorage(opts.storage ?? window.localStorage),
+    storage,
 
     async request(req: HttpRequest): Promise<HttpResponse> {
       const t = withTimeout(req.timeout);
@@ -373,7 +393,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     ui,
 
     async getSystemInfo() {
-      return systemInfo();
+      return systemInfo(opts.presentAs);
     },
 
     async getLocation(): Promise<Position> {
@@ -427,13 +447,10 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
       },
     },
 
-    pay: () => Promise.reject({ errCode: -1, errMsg: '当前环境暂不支持该支付方式' }),
-
-    store: {
-      products: () => Promise.reject({ errCode: -1, errMsg: '当前环境暂不支持应用内购买' }),
-      purchase: () => Promise.reject({ errCode: -1, errMsg: '当前环境暂不支持应用内购买' }),
-      finish: () => Promise.resolve(),
-    },
+    // the browser has no payment bridge nor store: the service's sandbox stands in for both
+    pay: createSandboxCashier(sandbox),
+    store: sandboxStore,
+    sandboxStore,
 
     app: {
       versionName: async () => opts.versionName ?? VERSION_NAME,

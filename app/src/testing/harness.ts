@@ -3,6 +3,7 @@ import { createFakePlatform, flush, type FakePlatformOptions } from '../platform
 import { installAppContext } from '../runtime/appContext';
 import { createRuntime } from '../runtime/runtime';
 import { pages, tabBar } from '../pages';
+import { checkPayStatusById } from '../utils/payStatus';
 import { createHelpers } from '../utils/util';
 
 export function createTestApp(options: FakePlatformOptions = {}) {
@@ -13,6 +14,7 @@ export function createTestApp(options: FakePlatformOptions = {}) {
     tabBar,
     baseUrl: fake.baseUrl,
     helpers: (nav) => createHelpers(fake, nav),
+    checkPayStatusById,
   });
   installAppContext({ platform: fake, nav: runtime.nav, events: runtime.events, baseUrl: fake.baseUrl });
   return {

@@ -5,6 +5,7 @@ import type { PageContext, PageModel } from '../../runtime/types';
 import { categoryType1, categoryType2, getArea } from '../../utils/api';
 import { createFormSubmit, DONE } from '../../utils/formSubmit';
 import { createCarData, TRAILER, type CarData } from './carSchema';
+import { createPayPostModel } from './components/payPost.model';
 import {
   createPublisher,
   emptyBasic,
@@ -76,6 +77,7 @@ export function createPostFormModel(ctx: PageContext, flow: Flow = publishFlow) 
   });
   const submitting = createFormSubmit();
   const publisher = createPublisher(ctx, { markJustPublished: true });
+  const payPost = createPayPostModel(ctx, (status, data) => void model.refreshIos(status, data));
   // only the latest area load fills the columns
   let areaRun = 0;
 
@@ -153,6 +155,7 @@ export function createPostFormModel(ctx: PageContext, flow: Flow = publishFlow) 
   const model = {
     state,
     submitting,
+    payPost,
     RULES,
 
     onShow() {
@@ -252,8 +255,11 @@ export function createPostFormModel(ctx: PageContext, flow: Flow = publishFlow) 
       submitting.run(async () => {
         if (model.isFormComplete()) return;
         const record = withForm();
-        // the package popup opens here once payments exist; the record is kept for the pages it leads to
-        const published = await publisher.submit(record, () => storeRecord(flow.recordKey, record));
+        // a refusal sells a publication package; the record is kept for the pages it leads to
+        const published = await publisher.submit(record, () => {
+          storeRecord(flow.recordKey, record);
+          void payPost.open();
+        });
         return published ? DONE : undefined;
       }),
 

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { PageContext, PageModel } from '../../runtime/types';
 import { createFormSubmit, DONE } from '../../utils/formSubmit';
 import { list, type CarData, type TechGroupKey } from './carSchema';
+import { createPayPostModel } from './components/payPost.model';
 import { basicDone, createPublisher, hasAnyValue, publishFlow, readRecord, type Flow } from './record';
 
 /** the rows after "基础参数", in display order */
@@ -24,6 +25,7 @@ export function createPostInfoModel(ctx: PageContext, flow: Flow = publishFlow) 
       state.record = null;
     },
   });
+  const payPost = createPayPostModel(ctx, (status, data) => void model.refreshIos(status, data));
 
   const read = () => {
     state.record = readRecord(flow.recordKey);
@@ -32,6 +34,7 @@ export function createPostInfoModel(ctx: PageContext, flow: Flow = publishFlow) 
   const model = {
     state,
     submitting,
+    payPost,
 
     onLoad: read,
     onShow: read,
@@ -53,12 +56,12 @@ export function createPostInfoModel(ctx: PageContext, flow: Flow = publishFlow) 
       ctx.nav.push(url).catch((e) => ctx.platform.error('navigation failed', e));
     },
 
-    /** "提交信息"; a refusal opens the package popup once payments exist, without storing the record */
+    /** "提交信息"; a refusal opens the package popup, without storing the record */
     submit: (): Promise<void> =>
       submitting.run(async () => {
         const record = state.record;
         if (!record || !basicDone(record)) return;
-        return (await publisher.submit(record)) ? DONE : undefined;
+        return (await publisher.submit(record, () => void payPost.open())) ? DONE : undefined;
       }),
 
     refresh(result: { status?: unknown; data?: unknown }): Promise<void> {
