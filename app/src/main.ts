@@ -21,10 +21,8 @@ import { createHelpers } from './utils/util';
 
 async function start(): Promise<void> {
   const baseUrl = serviceBase(import.meta.env.VITE_SERVICE_BASE, location.origin);
-  // the H5 build can present itself as another platform (VITE_PLATFORM, or under the test flag "__haulvia_platform")
-  const testing = localStorage.getItem('__haulvia_test') === '1';
-  const presentAs = import.meta.env.VITE_PLATFORM || (testing ? (localStorage.getItem('__haulvia_platform') ?? '').replace(/"/g, '') : '');
-  const platform = createWebPlatform({ serviceBase: baseUrl, presentAs: presentAs || undefined });
+  // the H5 build can present itself as another platform (VITE_PLATFORM, e.g. "ios" for the store path)
+  const platform = createWebPlatform({ serviceBase: baseUrl, presentAs: import.meta.env.VITE_PLATFORM || undefined });
   const runtime = createRuntime({
     platform,
     pages,

@@ -25,7 +25,10 @@ export interface WebPlatformOptions {
   versionName?: string;
   /** service base address ("…/"), for the sandbox cashier and store */
   serviceBase?: string;
-  /** the platform text the browser presents itself as (e.g. "ios", to drive the store path), instead of the UA's */
+  /**
+   * the platform text the browser presents itself as (e.g. "ios", to drive the store path), instead of the UA's;
+   * under the test flag "__haulvia_test" the storage key "__haulvia_platform" can name it too
+   */
   presentAs?: string;
 }
 
@@ -300,6 +303,9 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform & { s
     },
   };
   const sandboxStore = createSandboxStore(sandbox);
+  // browser tests drive the store path by presenting the H5 build as another platform, under the test flag only
+  const testPlatform = storage.get('__haulvia_test') === 1 ? storage.get('__haulvia_platform') : undefined;
+  const presentAs = opts.presentAs || (typeof testPlatform === 'string' && testPlatform ? testPlatform : undefined);
   const popups = createLazyWebUi();
   loadWhenIdle(popups);
   const ui = popups.ui;
@@ -393,7 +399,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform & { s
     ui,
 
     async getSystemInfo() {
-      return systemInfo(opts.presentAs);
+      return systemInfo(presentAs);
     },
 
     async getLocation(): Promise<Position> {
