@@ -18,6 +18,7 @@ import { operatorCarsModule } from './operators/cars';
 import { paymentsModule } from './payments/routes';
 import { operatorPaymentsModule } from './operators/payments';
 import { payNotifyModule } from './payments/notify';
+import { myListingsModule } from './cars/mine';
 
 export interface ModuleDeps {
   db: DB;
@@ -42,4 +43,5 @@ export const modules: Module[] = [
   paymentsModule,
   operatorPaymentsModule,
   payNotifyModule,
+  myListingsModule,
 ];
