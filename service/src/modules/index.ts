@@ -19,6 +19,7 @@ import { paymentsModule } from './payments/routes';
 import { operatorPaymentsModule } from './operators/payments';
 import { payNotifyModule } from './payments/notify';
 import { myListingsModule } from './cars/mine';
+import { editCarModule } from './cars/edit';
 
 export interface ModuleDeps {
   db: DB;
@@ -44,4 +45,5 @@ export const modules: Module[] = [
   operatorPaymentsModule,
   payNotifyModule,
   myListingsModule,
+  editCarModule,
 ];
