@@ -20,6 +20,7 @@ import { operatorPaymentsModule } from './operators/payments';
 import { payNotifyModule } from './payments/notify';
 import { myListingsModule } from './cars/mine';
 import { editCarModule } from './cars/edit';
+import { promoteModule } from './cars/promote';
 
 export interface ModuleDeps {
   db: DB;
@@ -46,4 +47,5 @@ export const modules: Module[] = [
   payNotifyModule,
   myListingsModule,
   editCarModule,
+  promoteModule,
 ];
