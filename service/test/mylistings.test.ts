@@ -53,9 +53,8 @@ describe('statusCarList', () => {
     expect(await list(me.token, 0)).toMatchObject({ code: 1, data: { list: [], total: 0 } });
   });
 
-  it('refuses a missing or unknown status and an anonymous caller', async () => {
+  it('refuses an unknown status and an anonymous caller', async () => {
     const me = await signedIn(t.db);
-    expect((await call('/api/car_status/car_list', me.token, { page: 1 })).code).not.toBe(1);
     expect((await call('/api/car_status/car_list', me.token, { status: 5 })).code).not.toBe(1);
     expect((await call('/api/car_status/car_list', '', { status: 1 })).code).not.toBe(1);
   });

@@ -17,11 +17,11 @@ export const MINE_MSG = { missing: '车辆不存在', notAllowed: '当前状态�
 const listBody = {
   type: 'object',
   properties: {
-    status: { type: 'integer', enum: [0, 1, 2, 3, 4] },
+    // the page opens on "审核中"
+    status: { type: 'integer', enum: [0, 1, 2, 3, 4], default: 0 },
     page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
     limit: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
   },
-  required: ['status'],
 } as const;
 
 export const idBody = {
