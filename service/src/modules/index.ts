@@ -18,6 +18,9 @@ import { operatorCarsModule } from './operators/cars';
 import { paymentsModule } from './payments/routes';
 import { operatorPaymentsModule } from './operators/payments';
 import { payNotifyModule } from './payments/notify';
+import { myListingsModule } from './cars/mine';
+import { editCarModule } from './cars/edit';
+import { promoteModule } from './cars/promote';
 
 export interface ModuleDeps {
   db: DB;
@@ -42,4 +45,7 @@ export const modules: Module[] = [
   paymentsModule,
   operatorPaymentsModule,
   payNotifyModule,
+  myListingsModule,
+  editCarModule,
+  promoteModule,
 ];

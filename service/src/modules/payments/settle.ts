@@ -22,6 +22,19 @@ export interface SettleLog {
 
 export const ORDER_STATE = { created: 0, paid: 1, failed: 2, closed: 3 } as const;
 
+/** promotion orders (the order's `event`) */
+export const PROMOTION_ORDER = 2;
+
+/** A paid promotion: the listing is promoted for its hours, after any promotion of it that still lasts. */
+async function startPromotion(trx: Kysely<Database>, carId: number, hours: number, paidAt: Date) {
+  const car = await trx.selectFrom('cars').select(['recommend_status', 'recommend_until']).where('id', '=', carId).forUpdate().executeTakeFirst();
+  if (!car) return;
+  const now = Date.now();
+  const lastingUntil = car.recommend_status === 1 && car.recommend_until ? car.recommend_until.getTime() : 0;
+  const from = Math.max(now, paidAt.getTime(), lastingUntil);
+  await trx.updateTable('cars').set({ recommend_status: 1, recommend_until: new Date(from + hours * 3600_000) }).where('id', '=', carId).execute();
+}
+
 const isUniqueViolation = (err: unknown) => (err as { code?: string })?.code === '23505';
 
 /**
@@ -37,7 +50,7 @@ export async function settleOrder(db: Kysely<Database>, s: Settlement, log?: Set
   };
   if (!s.orderSn || !s.providerTxnId || !Number.isSafeInteger(s.amountFen)) return refuse('malformed');
   const run = async (trx: Kysely<Database>): Promise<SettleResult> => {
-    const o = await trx.selectFrom('orders').select(['id', 'state', 'amount_fen', 'provider', 'provider_txn_id'])
+    const o = await trx.selectFrom('orders').select(['id', 'state', 'amount_fen', 'provider', 'provider_txn_id', 'event', 'car_id', 'hours'])
       .where('order_sn', '=', s.orderSn).forUpdate().executeTakeFirst();
     if (!o) return refuse('unknown order');
     if (o.state === ORDER_STATE.paid)
@@ -47,9 +60,11 @@ export async function settleOrder(db: Kysely<Database>, s: Settlement, log?: Set
     const other = await trx.selectFrom('orders').select('id').where('provider', '=', s.provider)
       .where('provider_txn_id', '=', s.providerTxnId).executeTakeFirst();
     if (other) return refuse('transaction already used');
+    const paidAt = s.paidAt ?? new Date();
     await trx.updateTable('orders')
-      .set({ state: ORDER_STATE.paid, paid_at: s.paidAt ?? new Date(), provider: s.provider, provider_txn_id: s.providerTxnId, updated_at: new Date() })
+      .set({ state: ORDER_STATE.paid, paid_at: paidAt, provider: s.provider, provider_txn_id: s.providerTxnId, updated_at: new Date() })
       .where('id', '=', o.id).execute();
+    if (o.event === PROMOTION_ORDER && o.car_id && o.hours) await startPromotion(trx, o.car_id, o.hours, paidAt);
     return 'paid';
   };
   try {
