@@ -18,6 +18,8 @@ import { operatorCarsModule } from './operators/cars';
 import { paymentsModule } from './payments/routes';
 import { operatorPaymentsModule } from './operators/payments';
 import { payNotifyModule } from './payments/notify';
+import { myListingsModule } from './cars/mine';
+import { editCarModule } from './cars/edit';
 
 export interface ModuleDeps {
   db: DB;
@@ -42,4 +44,6 @@ export const modules: Module[] = [
   paymentsModule,
   operatorPaymentsModule,
   payNotifyModule,
+  myListingsModule,
+  editCarModule,
 ];

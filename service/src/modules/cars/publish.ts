@@ -71,7 +71,7 @@ const GROUP_LABELS: Record<string, string> = {
 
 const ID_FIELDS = new Set(['category1_id', 'category2_id', 'province_id', 'city_id', 'county_id']);
 const DATE_FIELDS = new Set(['registration_time', 'insurance_time', 'annual_inspection_time']);
-const TOP_KEYS = new Set(['car_images', 'car_type', 'basic_parameters', ...GROUP_KEYS, 'order_id']);
+export const TOP_KEYS = new Set(['car_images', 'car_type', 'basic_parameters', ...GROUP_KEYS, 'order_id']);
 
 const PRICE_RE = /^\d{1,9}(\.\d{1,2})?$/;
 const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -130,9 +130,9 @@ function unknownKeys(obj: Record<string, unknown>, known: Set<string>, prefix: s
  * The shape of the record: known keys only, each of its type and length, the required fields, the price and the
  * dates. What needs the database (photos, categories, areas, the order) is checked afterwards.
  */
-export function checkRecord(body: unknown): CheckedRecord {
+export function checkRecord(body: unknown, topKeys: Set<string> = TOP_KEYS): CheckedRecord {
   if (!isObject(body)) throw fail('车辆信息格式错误');
-  unknownKeys(body, TOP_KEYS, '');
+  unknownKeys(body, topKeys, '');
 
   if (typeof body.car_type !== 'string' || !(CAR_TYPES as readonly string[]).includes(body.car_type))
     throw fail('车辆类型不正确');
@@ -193,6 +193,50 @@ export function photoPathOf(address: string, base: string): string | null {
 }
 
 type Q = Kysely<Database> | Transaction<Database>;
+
+/** What of a checked record needs the database: the caller's own photos, the categories and the areas. Answers the photo paths. */
+export async function checkRecordRefs(db: Q, rec: CheckedRecord, userId: number, base: string): Promise<string[]> {
+  const b = rec.basic;
+  const paths = rec.photos.map((p) => photoPathOf(p, base));
+  if (paths.some((p) => !p)) throw fail('照片无效，请重新上传');
+  if (new Set(paths).size !== paths.length) throw fail('照片重复');
+  const [own, cats, areas] = await Promise.all([
+    db.selectFrom('uploads').select('path').where('path', 'in', paths as string[])
+      .where('user_id', '=', userId).where('kind', '=', 'public').execute(),
+    db.selectFrom('categories').select(['id', 'level', 'for_trailer']).where('id', 'in', [b.category1_id, b.category2_id]).execute(),
+    db.selectFrom('areas').select(['id', 'pid', 'level']).where('id', 'in', [b.province_id, b.city_id, b.county_id]).execute(),
+  ]);
+  if (own.length !== paths.length) throw fail('照片无效，请重新上传');
+  const cat1 = cats.find((c) => c.id === b.category1_id && c.level === 1);
+  const cat2 = cats.find((c) => c.id === b.category2_id && c.level === 2);
+  if (!cat1 || !cat2) throw fail('车辆类型不存在');
+  if (rec.car_type === TRAILER && (!cat1.for_trailer || !cat2.for_trailer)) throw fail('所选车辆类型不适用于挂车');
+  const area = (aid: number, level: number, pid: number) => areas.some((a) => a.id === aid && a.level === level && a.pid === pid);
+  if (!area(b.province_id, 1, 0) || !area(b.city_id, 2, b.province_id) || !area(b.county_id, 3, b.city_id))
+    throw fail('请选择车辆所在地');
+  return paths as string[];
+}
+
+/** The listing's columns that come from the record. */
+export function recordColumns(rec: CheckedRecord) {
+  const b = rec.basic;
+  return {
+    car_type: rec.car_type,
+    title: b.title as string,
+    price: b.price as string,
+    category1_id: b.category1_id,
+    category2_id: b.category2_id,
+    province_id: b.province_id,
+    city_id: b.city_id,
+    county_id: b.county_id,
+    insurance_time: b.insurance_time as string,
+    emission_standard: b.emission_standard as string,
+    engine_brand: b.engine_brand as string,
+    engine_power: b.engine_power as string,
+    basic_parameters: JSON.stringify(b),
+    parameters: JSON.stringify(rec.groups),
+  };
+}
 
 const CHINA_OFFSET_MS = 8 * 3600_000;
 
@@ -255,26 +299,7 @@ export const publishModule: Module = async (app, { db, config }) => {
     const user = await requireUser(req);
     if (!isVerified(user)) throw fail(NOT_VERIFIED[user.realname_status] ?? '请先完成实名认证');
     const rec = checkRecord(req.body);
-    const b = rec.basic;
-
-    const base = publicBase(req, config);
-    const paths = rec.photos.map((p) => photoPathOf(p, base));
-    if (paths.some((p) => !p)) throw fail('照片无效，请重新上传');
-    if (new Set(paths).size !== paths.length) throw fail('照片重复');
-    const [own, cats, areas] = await Promise.all([
-      db.selectFrom('uploads').select('path').where('path', 'in', paths as string[])
-        .where('user_id', '=', user.id).where('kind', '=', 'public').execute(),
-      db.selectFrom('categories').select(['id', 'level', 'for_trailer']).where('id', 'in', [b.category1_id, b.category2_id]).execute(),
-      db.selectFrom('areas').select(['id', 'pid', 'level']).where('id', 'in', [b.province_id, b.city_id, b.county_id]).execute(),
-    ]);
-    if (own.length !== paths.length) throw fail('照片无效，请重新上传');
-    const cat1 = cats.find((c) => c.id === b.category1_id && c.level === 1);
-    const cat2 = cats.find((c) => c.id === b.category2_id && c.level === 2);
-    if (!cat1 || !cat2) throw fail('车辆类型不存在');
-    if (rec.car_type === TRAILER && (!cat1.for_trailer || !cat2.for_trailer)) throw fail('所选车辆类型不适用于挂车');
-    const area = (aid: number, level: number, pid: number) => areas.some((a) => a.id === aid && a.level === level && a.pid === pid);
-    if (!area(b.province_id, 1, 0) || !area(b.city_id, 2, b.province_id) || !area(b.county_id, 3, b.city_id))
-      throw fail('请选择车辆所在地');
+    const paths = await checkRecordRefs(db, rec, user.id, publicBase(req, config));
 
     const carId = await db.transaction().execute(async (trx) => {
       // one publication of a user at a time: counting the rights and using one must not interleave
@@ -300,20 +325,7 @@ export const publishModule: Module = async (app, { db, config }) => {
         .values({
           user_id: user.id,
           status: 0,
-          car_type: rec.car_type,
-          title: b.title as string,
-          price: b.price as string,
-          category1_id: b.category1_id,
-          category2_id: b.category2_id,
-          province_id: b.province_id,
-          city_id: b.city_id,
-          county_id: b.county_id,
-          insurance_time: b.insurance_time as string,
-          emission_standard: b.emission_standard as string,
-          engine_brand: b.engine_brand as string,
-          engine_power: b.engine_power as string,
-          basic_parameters: JSON.stringify(b),
-          parameters: JSON.stringify(rec.groups),
+          ...recordColumns(rec),
           contact_phone: user.mobile,
           order_id: orderId,
           free_publication: free,
