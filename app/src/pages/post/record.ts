@@ -15,6 +15,11 @@ export interface Flow {
   pages: { post: string; postForm: string; postInfo: string; params: string };
   /** the bottom button of the basic form and of the group list */
   submitText: { form: string; list: string };
+  /**
+   * Saves the record in place of the publication (no check, no package): true once saved. Absent for a
+   * publication.
+   */
+  save?: (ctx: Pick<PageContext, 'platform' | 'nav' | '$toast'>, record: CarData, from: 'form' | 'list') => Promise<boolean>;
 }
 
 export const publishFlow: Flow = {
