@@ -25,7 +25,7 @@ function edited(): CarData {
     title: '解放J6P', category1_id: 1, category2_id: 7, price: '150000', registration_time: '2020-05-06',
     province_id: 11, city_id: 1101, county_id: 110101, engine_power: '460马力',
   });
-  (r as Record<string, unknown>).id = 42;
+  (r as unknown as Record<string, unknown>).id = 42;
   return r;
 }
 
