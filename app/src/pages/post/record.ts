@@ -19,6 +19,11 @@ export interface Flow {
    * Saves the record in place of the publication (no check, no package): true once saved. Absent for a
    * publication.
    */
+  /**
+   * The photo page's record comes from here once, when the page opens, and is stored only on going on or on a
+   * deletion; null when it could not be had (the cause has been shown). Absent for a publication.
+   */
+  loadRecord?: () => Promise<CarData | null>;
   save?: (ctx: Pick<PageContext, 'platform' | 'nav' | '$toast'>, record: CarData, from: 'form' | 'list') => Promise<boolean>;
 }
 

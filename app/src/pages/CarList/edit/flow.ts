@@ -1,7 +1,8 @@
 // The edit of a rejected listing runs the publication pages on the record under edit and saves it back with
 // `editCar`; the record in progress ("carData") is never touched.
-import { editCar } from '../../../utils/api';
-import { removeStorage, StorageKeys } from '../../../utils/storage';
+import { editCar, getCarInfo } from '../../../utils/api';
+import { getStorage, removeStorage, StorageKeys } from '../../../utils/storage';
+import type { CarData } from '../../post/carSchema';
 import { recordBody, storeRecord, type Flow } from '../../post/record';
 
 export const LISTINGS_PAGE = 'pages/CarList/CarList';
@@ -18,6 +19,14 @@ export const editFlow: Flow = {
     params: 'pages/CarList/edit/params',
   },
   submitText: { form: '提交修改', list: '提交编辑' },
+  async loadRecord() {
+    try {
+      const data = (await getCarInfo({ id: getStorage(StorageKeys.editId) })).data;
+      return data && typeof data === 'object' && !Array.isArray(data) ? (data as CarData) : null;
+    } catch {
+      return null; // the service client has shown why
+    }
+  },
   async save(ctx, record, from) {
     // the basic form shows the overlay; the group list saves without one
     if (from === 'form') ctx.platform.ui.showLoading({ title: '提交中...', mask: true });
