@@ -82,7 +82,14 @@ export const pages: PageEntry[] = [
     view: () => import('./pages/CarList/edit/post.vue'),
     model: () => import('./pages/CarList/edit/post.model'),
   },
-  { path: 'pages/CarList/edit/postForm', title: '编辑车辆信息', header: 'own', pullDown: false, view: placeholder },
+  {
+    path: 'pages/CarList/edit/postForm',
+    title: '编辑车辆信息',
+    header: 'own',
+    pullDown: false,
+    view: () => import('./pages/CarList/edit/postForm.vue'),
+    model: () => import('./pages/CarList/edit/postForm.model'),
+  },
   {
     path: 'pages/CarList/edit/postInfo',
     title: '编辑车辆信息-参数完善',
