@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createCarData } from '../../app/src/pages/post/carSchema';
-import { nextSmsCode, openPhone, randomMobile, screenshot, useStack } from '../support/stack';
+import { nextSmsCode, openPhone, pageStack, randomMobile, screenshot, useStack, type Hooked } from '../support/stack';
 import { ADMIN_PASSWORD, operatorCall, operatorSignIn, type Envelope } from '../support/operator';
 
 const stack = useStack({ ADMIN_PASSWORD, FREE_PUBLICATIONS: '10' });
@@ -63,6 +63,7 @@ async function sellerWith(op: string, titles: string[]) {
 }
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
+const view = (page: Page, name: string) => page.locator(`[data-testid="page-${name}"]:visible`).last();
 const cards = (page: Page) => page.locator('[data-testid="own-card"]:visible');
 const card = (page: Page, title: string) => cards(page).filter({ hasText: title });
 
@@ -86,7 +87,7 @@ describe('my listings', () => {
     expect((await operatorCall(stack.service, 'POST', `cars/${s.ids[T.rejected]}/reject`, op, { reason: '照片不清晰，请重新上传' })).code).toBe(1);
 
     const { context, page } = await openPhone(stack.browser, stack.service, { storage: { token: s.token, __haulvia_test: 1 } });
-    await page.evaluate(() => (window as unknown as { __haulvia: { runtime: { push(u: string): Promise<void> } } }).__haulvia.runtime.push('pages/CarList/CarList'));
+    await page.evaluate(() => (window as unknown as Hooked).__haulvia.runtime.push('pages/CarList/CarList'));
     await page.locator('[data-testid="page-CarList"]').waitFor();
     await page.getByTestId('empty').waitFor();
 
@@ -134,6 +135,53 @@ describe('my listings', () => {
     await card(page, T.sold).getByTestId('sold-mark').waitFor();
     expect(await card(page, T.sold).locator('button').count()).toBe(0);
     await look(page, 'carlist-sold');
+    await context.close();
+  }, 120_000);
+
+  it('edits a rejected listing: "去修改" fetches it, a photo swapped and the price changed, back under review', async () => {
+    const op = (await operatorSignIn(stack.service))!;
+    const title = '2017年 重汽豪沃 牵引车';
+    const s = await sellerWith(op, [title]);
+    const id = s.ids[title];
+    expect((await operatorCall(stack.service, 'POST', `cars/${id}/reject`, op, { reason: '价格填写有误' })).code).toBe(1);
+
+    const { context, page } = await openPhone(stack.browser, stack.service, { storage: { token: s.token, __haulvia_test: 1, carData: { car_type: '挂车', car_images: 'uploads/mine.jpg' } } });
+    await page.evaluate(() => (window as unknown as Hooked).__haulvia.runtime.push('pages/CarList/CarList'));
+    await tab(page, '审核驳回');
+    await card(page, title).getByTestId('btn-rejectReason').tap();
+    await page.getByTestId('go-edit').tap();
+
+    const post = view(page, 'post');
+    await expect.poll(() => post.getByTestId('photo').count()).toBe(1);
+    expect(await post.locator('.page-header__title').textContent()).toBe('车辆编辑');
+    await post.getByTestId('photo-delete').tap();
+    await toast(page, '删除成功').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await post.getByTestId('photo-add').tap();
+    await page.locator('.van-action-sheet:visible').getByText('从相册选择').tap();
+    await (await chooser).setFiles([{ name: 'new.jpg', mimeType: 'image/jpeg', buffer: JPEG }]);
+    await toast(page, '上传成功').waitFor();
+    await look(page, 'carlist-edit-photos');
+    await post.getByTestId('go-form').tap();
+
+    const form = view(page, 'postForm');
+    await form.locator('input[name="price"]').fill('88000');
+    expect(await form.getByTestId('submit').textContent()).toContain('提交修改');
+    await look(page, 'carlist-edit-form');
+    await form.getByTestId('submit').tap();
+    await toast(page, '编辑成功，等待重新审核').waitFor();
+    await page.waitForTimeout(1200);
+    expect(await pageStack(page)).toContain('pages/CarList/edit/postForm');
+    await expect.poll(() => pageStack(page), { timeout: 3000 }).toEqual(['pages/CarList/CarList']);
+    expect(await page.locator('.van-tab--active').textContent()).toContain('审核中');
+    await card(page, title).waitFor();
+
+    const saved = await operatorCall(stack.service, 'GET', `cars/${id}`, op);
+    expect(saved.data).toMatchObject({ status: 0 });
+    expect(JSON.stringify(saved.data)).toContain('88000');
+    expect(await page.evaluate(() => [localStorage.getItem('editCarData'), localStorage.getItem('editId'), localStorage.getItem('carData')])).toEqual([
+      null, null, JSON.stringify({ car_type: '挂车', car_images: 'uploads/mine.jpg' }),
+    ]);
     await context.close();
   }, 120_000);
 });
