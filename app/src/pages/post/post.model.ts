@@ -5,7 +5,7 @@ import type { PageContext, PageModel } from '../../runtime/types';
 import { checkRealName, createRealNamePopup, signInGate } from '../../utils/contact';
 import { getStorage, isSignedIn, removeStorage, StorageKeys } from '../../utils/storage';
 import { chooseAndUpload, createMediaAuth } from '../../utils/upload';
-import { CAR_TYPES, createCarData, DEFAULT_CAR_TYPE, photoLimitOf } from './carSchema';
+import { CAR_TYPES, createCarData, DEFAULT_CAR_TYPE, photoLimitOf, type CarData } from './carSchema';
 import { publishFlow, readRecord, storeRecord, type Flow } from './record';
 
 export const CLEAR_EVENT = 'clearPostFileList';
@@ -24,7 +24,12 @@ export function createPostModel(ctx: PageContext, flow: Flow = publishFlow) {
     carType: DEFAULT_CAR_TYPE as string,
     photos: [] as Photo[],
     verified: false,
+    /** the edit's record could not be loaded: the page offers another try */
+    loadFailed: false,
   });
+  const editing = !!flow.loadRecord;
+  // the page's copy of the record under edit
+  let edited: CarData | null = null;
   const media = createMediaAuth(ctx);
   const realName = createRealNamePopup(ctx);
   const clear = () => {
@@ -35,23 +40,22 @@ export function createPostModel(ctx: PageContext, flow: Flow = publishFlow) {
     return photoLimitOf(state.carType) - state.photos.length;
   }
 
-  function store(): void {
-    const images = state.photos.map((p) => p.url).join(',');
-    const record = readRecord(flow.recordKey) ?? createCarData();
+  function store(images = state.photos.map((p) => p.url).join(',')): void {
+    if (editing && !edited) return;
+    const record = editing ? edited! : (readRecord(flow.recordKey) ?? createCarData());
     record.car_images = images;
     record.car_type = state.carType;
     storeRecord(flow.recordKey, record);
   }
 
-  function restore(): void {
-    const record = readRecord(flow.recordKey);
+  function restore(record = readRecord(flow.recordKey)): void {
     if (!record) {
       state.photos = [];
       return;
     }
-    state.photos = text(record.car_images)
-      .split(',')
-      .filter((part) => part !== '')
+    const parts = text(record.car_images).split(',');
+    // the edit keeps empty parts as the listing has them
+    state.photos = (editing ? parts : parts.filter((part) => part !== ''))
       .map((url) => ({ url, fullurl: ctx.$url + url }));
     const type = text(record.car_type);
     if (type !== '') state.carType = type;
@@ -64,12 +68,21 @@ export function createPostModel(ctx: PageContext, flow: Flow = publishFlow) {
     types: CAR_TYPES.map((t) => t.value),
 
     onLoad() {
-      ctx.events.on(CLEAR_EVENT, clear);
+      if (editing) void model.loadEdit();
+      else ctx.events.on(CLEAR_EVENT, clear);
     },
     onUnload() {
-      ctx.events.off(CLEAR_EVENT, clear);
+      if (!editing) ctx.events.off(CLEAR_EVENT, clear);
+    },
+    /** the edit's record: the stored one, else the listing from the service; nothing is stored here */
+    async loadEdit(): Promise<void> {
+      const stored = readRecord(flow.recordKey);
+      edited = stored ?? (await flow.loadRecord!());
+      state.loadFailed = !edited;
+      if (edited) restore(edited);
     },
     onShow() {
+      if (editing) return;
       if (getStorage(StorageKeys.justPublished)) {
         removeStorage(flow.recordKey);
         removeStorage(StorageKeys.justPublished);
@@ -92,12 +105,12 @@ export function createPostModel(ctx: PageContext, flow: Flow = publishFlow) {
 
     chooseType(type: string): void {
       state.carType = type;
-      store();
+      if (!editing) store();
     },
 
     async addPhotos(): Promise<void> {
-      if (!(await signInGate(ctx))) return;
-      if (!state.verified) {
+      if (!editing && !(await signInGate(ctx))) return;
+      if (!editing && !state.verified) {
         ctx.$toast('请先进行实名认证');
         realName.open();
         return;
@@ -117,7 +130,7 @@ export function createPostModel(ctx: PageContext, flow: Flow = publishFlow) {
       }
       state.photos = [...state.photos, ...added];
       ctx.$toast('上传成功');
-      store();
+      if (!editing) store();
     },
 
     removePhoto(index: number): void {
@@ -129,7 +142,14 @@ export function createPostModel(ctx: PageContext, flow: Flow = publishFlow) {
 
     goOn(): void {
       if (!model.canGoOn()) return;
-      store();
+      if (editing) {
+        // nothing to go on with: the listing has not been loaded
+        if (!edited) {
+          ctx.$toast('车辆信息加载失败，请重试');
+          return;
+        }
+        store(state.photos.map((p) => p.fullurl).join(','));
+      } else store();
       ctx.nav.push(flow.pages.postForm).catch((e) => ctx.platform.error('navigation failed', e));
     },
   } satisfies PageModel & Record<string, unknown>;

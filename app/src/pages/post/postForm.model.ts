@@ -82,6 +82,8 @@ export function createPostFormModel(ctx: PageContext, flow: Flow = publishFlow) 
   let areaRun = 0;
 
   const isTrailer = () => state.record.car_type === TRAILER;
+  // the edit of a listing: its saved areas stay, its categories are loaded once, it saves without a check
+  const editing = !!flow.save;
 
   async function areasOf(pid: unknown): Promise<Area[] | null> {
     try {
@@ -120,7 +122,7 @@ export function createPostFormModel(ctx: PageContext, flow: Flow = publishFlow) 
       (res) => {
         const all = list<Category>(res.data);
         state.cate1 = trailer ? all.filter(forTrailer) : all;
-        if (trailer && state.cate1.length === 1 && isBlank(state.form.category1_id)) {
+        if (!editing && trailer && state.cate1.length === 1 && isBlank(state.form.category1_id)) {
           state.form.category1_id = state.cate1[0].category1_id;
         }
       },
@@ -158,11 +160,17 @@ export function createPostFormModel(ctx: PageContext, flow: Flow = publishFlow) 
     payPost,
     RULES,
 
-    onShow() {
+    onLoad() {
+      if (!editing) return;
       loadRecord();
       void loadCategories();
+    },
+    onShow() {
+      loadRecord();
+      if (!editing) void loadCategories();
       const f = state.form;
-      void loadAreas(!isBlank(f.province_id) && !isBlank(f.city_id) && !isBlank(f.county_id) ? 'restore' : 'fresh');
+      const complete = !isBlank(f.province_id) && !isBlank(f.city_id) && !isBlank(f.county_id);
+      void loadAreas(editing || complete ? 'restore' : 'fresh');
     },
     onUnload() {
       areaRun++;
@@ -217,6 +225,7 @@ export function createPostFormModel(ctx: PageContext, flow: Flow = publishFlow) 
     },
     async cancelArea(): Promise<void> {
       state.open = null;
+      if (editing) return;
       const f = state.form as Record<string, unknown>;
       for (const key of AREA_KEYS) f[key] = '';
       state.columns = [[], [], []];
@@ -255,6 +264,7 @@ export function createPostFormModel(ctx: PageContext, flow: Flow = publishFlow) 
       submitting.run(async () => {
         if (model.isFormComplete()) return;
         const record = withForm();
+        if (flow.save) return (await flow.save(ctx, record, 'form')) ? DONE : undefined;
         // a refusal sells a publication package; the record is kept for the pages it leads to
         const published = await publisher.submit(record, () => {
           storeRecord(flow.recordKey, record);

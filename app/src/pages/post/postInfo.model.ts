@@ -61,6 +61,7 @@ export function createPostInfoModel(ctx: PageContext, flow: Flow = publishFlow) 
       submitting.run(async () => {
         const record = state.record;
         if (!record || !basicDone(record)) return;
+        if (flow.save) return (await flow.save(ctx, record, 'list')) ? DONE : undefined;
         return (await publisher.submit(record, () => void payPost.open())) ? DONE : undefined;
       }),
 

@@ -15,6 +15,16 @@ export interface Flow {
   pages: { post: string; postForm: string; postInfo: string; params: string };
   /** the bottom button of the basic form and of the group list */
   submitText: { form: string; list: string };
+  /**
+   * Saves the record in place of the publication (no check, no package): true once saved. Absent for a
+   * publication.
+   */
+  /**
+   * The photo page's record comes from here once, when the page opens, and is stored only on going on or on a
+   * deletion; null when it could not be had (the cause has been shown). Absent for a publication.
+   */
+  loadRecord?: () => Promise<CarData | null>;
+  save?: (ctx: Pick<PageContext, 'platform' | 'nav' | '$toast'>, record: CarData, from: 'form' | 'list') => Promise<boolean>;
 }
 
 export const publishFlow: Flow = {

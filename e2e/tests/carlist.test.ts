@@ -1,0 +1,187 @@
+// My listings in a real browser against the real service: the rejection reason, a take-down after its
+// confirmation and the way back on show, and a listing marked sold.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { createCarData } from '../../app/src/pages/post/carSchema';
+import { nextSmsCode, openPhone, pageStack, randomMobile, screenshot, useStack, type Hooked } from '../support/stack';
+import { ADMIN_PASSWORD, operatorCall, operatorSignIn, type Envelope } from '../support/operator';
+
+const stack = useStack({ ADMIN_PASSWORD, FREE_PUBLICATIONS: '10' });
+
+async function call(path: string, body: Record<string, unknown>, token = ''): Promise<Envelope> {
+  const r = await fetch(stack.service.url + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) });
+  return (await r.json()) as Envelope;
+}
+
+/** a plain JPEG (1×1 white) */
+const JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAAMCAgICAgMCAgIDAwMDBAYEBAQEBAgGBgUGCQgKCgkICQkKDA8MCgsOCwkJDRENDg8QEBEQCgwSExIQEw8QEBD/yQALCAABAAEBAREA/8wABgAQEAX/2gAIAQEAAD8A0s8g/9k=',
+  'base64',
+);
+
+async function upload(token: string, purpose: string): Promise<string> {
+  const form = new FormData();
+  form.append('purpose', purpose);
+  form.append('file', new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }), 'a.jpg');
+  const env = (await (await fetch(stack.service.url + 'api/common/upload', { method: 'POST', headers: { token }, body: form })).json()) as Envelope;
+  expect(env.code).toBe(1);
+  return env.data.url as string;
+}
+
+/** A real-name verified seller with listings of the given titles published, their ids by title. */
+async function sellerWith(op: string, titles: string[]) {
+  const mobile = randomMobile();
+  const password = 'secret123';
+  expect((await call('api/sms/send', { mobile, event: 'register' })).code).toBe(1);
+  const code = await nextSmsCode(stack.service, mobile, 'register');
+  expect((await call('api/user/register', { mobile, code, password, repassword: password, encrypt_invitor_info: '' })).code).toBe(1);
+  const token = (await call('api/user/login', { account: mobile, password })).data.userinfo.token as string;
+  const applied = await call('api/authentication/auth_submit', {
+    id: 0, name: '孙卖车', id_card: '11010519491231002X', phone: mobile, id_front_image: await upload(token, 'auth'), id_back_image: await upload(token, 'auth'),
+  }, token);
+  expect(applied.code).toBe(1);
+  const pending = await operatorCall(stack.service, 'GET', 'realname?status=0&page=1&limit=50', op);
+  const rec = (pending.data.list as Array<{ id: number; mobile: string }>).find((x) => x.mobile === mobile)!;
+  expect((await operatorCall(stack.service, 'POST', `realname/${rec.id}/approve`, op)).code).toBe(1);
+  const provinces = (await call('api/common/get_area', { pid: 0 })).data as Array<{ id: number }>;
+  const cities = (await call('api/common/get_area', { pid: provinces[0].id })).data as Array<{ id: number }>;
+  const counties = (await call('api/common/get_area', { pid: cities[0].id })).data as Array<{ id: number }>;
+  const cate1 = ((await call('api/car/get_car_cate_1', {})).data as Array<{ category1_id: number }>)[0].category1_id;
+  const cate2 = ((await call('api/car/get_car_cate_2', {})).data as Array<{ category2_id: number }>)[0].category2_id;
+  const ids: Record<string, number> = {};
+  for (const title of titles) {
+    const record = createCarData(await upload(token, 'car'), '带车厢');
+    Object.assign(record.basic_parameters, {
+      title, category1_id: cate1, category2_id: cate2, price: '99000', registration_time: '2021-03-04',
+      province_id: provinces[0].id, city_id: cities[0].id, county_id: counties[0]?.id ?? 3, engine_power: '420马力',
+    });
+    expect((await call('api/car/publish_car', record as unknown as Record<string, unknown>, token)).code).toBe(1);
+    const queue = await operatorCall(stack.service, 'GET', 'cars?status=0&page=1&limit=50', op);
+    ids[title] = (queue.data.list as Array<{ id: number; title: string }>).find((c) => c.title === title)!.id;
+  }
+  return { token, ids };
+}
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
+const view = (page: Page, name: string) => page.locator(`[data-testid="page-${name}"]:visible`).last();
+const cards = (page: Page) => page.locator('[data-testid="own-card"]:visible');
+const card = (page: Page, title: string) => cards(page).filter({ hasText: title });
+
+async function look(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await screenshot(page, name);
+}
+
+async function tab(page: Page, name: string): Promise<void> {
+  await page.locator('.van-tab').filter({ hasText: name }).tap();
+}
+
+describe('my listings', () => {
+  it('shows a rejection reason, takes a listing down after "确定下架？", puts it back and marks one sold', async () => {
+    const op = (await operatorSignIn(stack.service))!;
+    const T = { shown: '2020年 解放J6 载货车', sold: '2019年 欧曼GTL 牵引车', rejected: '2018年 陕汽德龙 自卸车' };
+    const s = await sellerWith(op, [T.shown, T.sold, T.rejected]);
+    for (const t of [T.shown, T.sold]) expect((await operatorCall(stack.service, 'POST', `cars/${s.ids[t]}/approve`, op)).code).toBe(1);
+    expect((await operatorCall(stack.service, 'POST', `cars/${s.ids[T.rejected]}/reject`, op, { reason: '照片不清晰，请重新上传' })).code).toBe(1);
+
+    const { context, page } = await openPhone(stack.browser, stack.service, { storage: { token: s.token, __haulvia_test: 1 } });
+    await page.evaluate(() => (window as unknown as Hooked).__haulvia.runtime.push('pages/CarList/CarList'));
+    await page.locator('[data-testid="page-CarList"]').waitFor();
+    await page.getByTestId('empty').waitFor();
+
+    // rejected: the reason and "去修改", no "发布车辆"
+    await tab(page, '审核驳回');
+    await card(page, T.rejected).getByTestId('btn-rejectReason').tap();
+    const popup = page.locator('.van-popup:visible');
+    await popup.filter({ hasText: '照片不清晰，请重新上传' }).waitFor();
+    expect(await popup.getByTestId('go-edit').isVisible()).toBe(true);
+    expect(await page.getByTestId('publish').isVisible()).toBe(false);
+    await look(page, 'carlist-reason');
+    await popup.locator('.van-popup__close-icon').tap();
+    await popup.waitFor({ state: 'hidden' });
+
+    // on show: take one down, cancelling first
+    await tab(page, '展示中');
+    await card(page, T.shown).waitFor();
+    expect(await cards(page).count()).toBe(2);
+    await look(page, 'carlist-show');
+    await card(page, T.shown).getByTestId('btn-remove').tap();
+    const dialog = page.locator('.van-dialog:visible');
+    await dialog.filter({ hasText: '确定下架？' }).waitFor();
+    await dialog.locator('.van-dialog__cancel').tap();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await cards(page).count()).toBe(2);
+    await card(page, T.shown).getByTestId('btn-remove').tap();
+    await dialog.filter({ hasText: '确定下架？' }).locator('.van-dialog__confirm').tap();
+    await toast(page, '下架成功').waitFor();
+    await expect.poll(() => cards(page).count()).toBe(1);
+
+    // taken down by the seller: back on show
+    await tab(page, '已下架');
+    await card(page, T.shown).getByTestId('btn-show').tap();
+    await toast(page, '上架成功').waitFor();
+    await expect.poll(() => cards(page).count()).toBe(0);
+    await tab(page, '展示中');
+    await expect.poll(() => cards(page).count()).toBe(2);
+
+    // sold
+    await card(page, T.sold).getByTestId('btn-sold').tap();
+    await dialog.filter({ hasText: '确定已售卖？' }).locator('.van-dialog__confirm').tap();
+    await toast(page, '操作成功').waitFor();
+    await expect.poll(() => cards(page).count()).toBe(1);
+    await tab(page, '已售卖');
+    await card(page, T.sold).getByTestId('sold-mark').waitFor();
+    expect(await card(page, T.sold).locator('button').count()).toBe(0);
+    await look(page, 'carlist-sold');
+    await context.close();
+  }, 120_000);
+
+  it('edits a rejected listing: "去修改" fetches it, a photo swapped and the price changed, back under review', async () => {
+    const op = (await operatorSignIn(stack.service))!;
+    const title = '2017年 重汽豪沃 牵引车';
+    const s = await sellerWith(op, [title]);
+    const id = s.ids[title];
+    expect((await operatorCall(stack.service, 'POST', `cars/${id}/reject`, op, { reason: '价格填写有误' })).code).toBe(1);
+
+    const { context, page } = await openPhone(stack.browser, stack.service, { storage: { token: s.token, __haulvia_test: 1, carData: { car_type: '挂车', car_images: 'uploads/mine.jpg' } } });
+    await page.evaluate(() => (window as unknown as Hooked).__haulvia.runtime.push('pages/CarList/CarList'));
+    await tab(page, '审核驳回');
+    await card(page, title).getByTestId('btn-rejectReason').tap();
+    await page.getByTestId('go-edit').tap();
+
+    const post = view(page, 'post');
+    await expect.poll(() => post.getByTestId('photo').count()).toBe(1);
+    expect(await post.locator('.page-header__title').textContent()).toBe('车辆编辑');
+    await post.getByTestId('photo-delete').tap();
+    await toast(page, '删除成功').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await post.getByTestId('photo-add').tap();
+    await page.locator('.van-action-sheet:visible').getByText('从相册选择').tap();
+    await (await chooser).setFiles([{ name: 'new.jpg', mimeType: 'image/jpeg', buffer: JPEG }]);
+    await toast(page, '上传成功').waitFor();
+    await look(page, 'carlist-edit-photos');
+    await post.getByTestId('go-form').tap();
+
+    const form = view(page, 'postForm');
+    await form.locator('input[name="price"]').fill('88000');
+    expect(await form.getByTestId('submit').textContent()).toContain('提交修改');
+    await look(page, 'carlist-edit-form');
+    await form.getByTestId('submit').tap();
+    await toast(page, '编辑成功，等待重新审核').waitFor();
+    await page.waitForTimeout(1200);
+    expect(await pageStack(page)).toContain('pages/CarList/edit/postForm');
+    await expect.poll(() => pageStack(page), { timeout: 3000 }).toEqual(['pages/CarList/CarList']);
+    expect(await page.locator('.van-tab--active').textContent()).toContain('审核中');
+    await card(page, title).waitFor();
+
+    const saved = await operatorCall(stack.service, 'GET', `cars/${id}`, op);
+    expect(saved.data).toMatchObject({ status: 0 });
+    expect(JSON.stringify(saved.data)).toContain('88000');
+    expect(await page.evaluate(() => [localStorage.getItem('editCarData'), localStorage.getItem('editId'), localStorage.getItem('carData')])).toEqual([
+      null, null, JSON.stringify({ car_type: '挂车', car_images: 'uploads/mine.jpg' }),
+    ]);
+    await context.close();
+  }, 120_000);
+});
