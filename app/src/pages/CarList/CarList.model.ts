@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext, PageModel } from '../../runtime/types';
 import { isSoldCar, removeCar, showCar, statusCarList } from '../../utils/api';
+import { createPagedList } from '../../utils/pagedList';
 import { getStorage, removeStorage, setStorage } from '../../utils/storage';
 
 export const PAGE_SIZE = 10;
@@ -62,39 +63,13 @@ export function createCarListState() {
 
 export default function createCarListModel(ctx: PageContext) {
   const state = createCarListState();
-  // a reload starts a new generation: answers of an older tab or page run would mix listings in
-  let generation = 0;
-  let pageInFlight = false;
-
-  async function loadPage(): Promise<void> {
-    const mine = generation;
-    pageInFlight = true;
-    try {
-      const res = await statusCarList({ status: state.tab, page: state.page, limit: PAGE_SIZE });
-      if (mine !== generation) return;
-      const data = (res.data ?? {}) as { list?: OwnCar[]; total?: number };
-      state.list.push(...(Array.isArray(data.list) ? data.list : []));
-      state.loadStatus = state.list.length === Number(data.total) ? 'nomore' : 'loadmore';
-      state.empty = state.list.length === 0;
-    } catch {
-      if (mine !== generation) return;
-      state.empty = true;
-    } finally {
-      if (mine === generation) {
-        pageInFlight = false;
-        state.loading = false;
-        state.refreshing = false;
-      }
-    }
-  }
+  const paged = createPagedList<OwnCar>(state, () => statusCarList({ status: state.tab, page: state.page, limit: PAGE_SIZE }));
+  const loadPage = paged.loadPage;
 
   function restart(): void {
-    generation += 1;
-    state.loading = true;
-    state.empty = false;
-    state.list = [];
-    state.page = 1;
-    void loadPage();
+    paged.restart(() => {
+      state.page = 1;
+    });
   }
 
   function reload(): void {
@@ -146,7 +121,7 @@ export default function createCarListModel(ctx: PageContext) {
     },
 
     loadMore() {
-      if (state.loading || pageInFlight) return;
+      if (state.loading || paged.inFlight()) return;
       state.page += 1;
       void loadPage();
     },

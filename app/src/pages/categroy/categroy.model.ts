@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { PageContext, PageModel, TabItemTap } from '../../runtime/types';
 import { categoryList, categoryType1, categoryType2 } from '../../utils/api';
 import { createLocationSteps, LOCATION_POPUP } from '../../utils/location';
+import { createPagedList } from '../../utils/pagedList';
 import { getStorage } from '../../utils/storage';
 import { createPopupHandle } from '../../utils/upload';
 import { PAGE_SIZE, type Banner, type CarSummary, type LoadStatus } from '../index/index.model';
@@ -78,7 +79,7 @@ export default function createCategoryModel(ctx: PageContext) {
     }
     if (!Array.isArray(data) || data.length === 0) {
       // tabs and listings stay; only a first spinner that nothing will end stops
-      if (reset && state.loading && !pageInFlight) {
+      if (reset && state.loading && !paged.inFlight()) {
         state.loading = false;
         state.empty = state.list.length === 0;
       }
@@ -112,39 +113,13 @@ export default function createCategoryModel(ctx: PageContext) {
     state.request.category2_id = state.cate2List[state.cate2Index].category2_id;
   }
 
-  // A refresh starts a new generation: answers of an older one would mix another choice's listings in.
-  let generation = 0;
-  let pageInFlight = false;
-
-  async function loadPage(): Promise<void> {
-    const mine = generation;
-    pageInFlight = true;
-    try {
-      const res = await categoryList({ ...state.request });
-      if (mine !== generation) return;
-      const data = (res.data ?? {}) as { list?: CarSummary[]; total?: number };
-      state.list.push(...(Array.isArray(data.list) ? data.list : []));
-      state.loadStatus = state.list.length === Number(data.total) ? 'nomore' : 'loadmore';
-      state.empty = state.list.length === 0;
-    } catch {
-      if (mine !== generation) return;
-      state.empty = true;
-    } finally {
-      if (mine === generation) {
-        pageInFlight = false;
-        state.loading = false;
-        state.refreshing = false;
-      }
-    }
-  }
+  const paged = createPagedList<CarSummary>(state, () => categoryList({ ...state.request }));
+  const loadPage = paged.loadPage;
 
   function refreshList(): void {
-    generation += 1;
-    state.loading = true;
-    state.empty = false;
-    state.list = [];
-    state.request.page = 1;
-    void loadPage();
+    paged.restart(() => {
+      state.request.page = 1;
+    });
   }
 
   /** both category lists afresh, "全部" selected; the first list's answer refreshes the listings */
@@ -244,7 +219,7 @@ export default function createCategoryModel(ctx: PageContext) {
 
     loadMore() {
       // while a refresh waits for its first page the emptied list reports its bottom too
-      if (state.loadStatus !== 'loadmore' || state.loading || pageInFlight) return;
+      if (state.loadStatus !== 'loadmore' || state.loading || paged.inFlight()) return;
       state.request.page += 1;
       void loadPage();
     },
