@@ -4,29 +4,14 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createCarData } from '../../app/src/pages/post/carSchema';
 import { nextSmsCode, openPhone, pageStack, randomMobile, screenshot, useStack, type Hooked } from '../support/stack';
+import { JPEG, serviceCall, uploadPicture } from '../support/api';
 import { ADMIN_PASSWORD, operatorCall, operatorSignIn, type Envelope } from '../support/operator';
 
 const stack = useStack({ ADMIN_PASSWORD, FREE_PUBLICATIONS: '10' });
 
-async function call(path: string, body: Record<string, unknown>, token = ''): Promise<Envelope> {
-  const r = await fetch(stack.service.url + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) });
-  return (await r.json()) as Envelope;
-}
+const call = (path: string, body: Record<string, unknown>, token = '') => serviceCall(stack.service, path, body, token);
 
-/** a plain JPEG (1×1 white) */
-const JPEG = Buffer.from(
-  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAAMCAgICAgMCAgIDAwMDBAYEBAQEBAgGBgUGCQgKCgkICQkKDA8MCgsOCwkJDRENDg8QEBEQCgwSExIQEw8QEBD/yQALCAABAAEBAREA/8wABgAQEAX/2gAIAQEAAD8A0s8g/9k=',
-  'base64',
-);
-
-async function upload(token: string, purpose: string): Promise<string> {
-  const form = new FormData();
-  form.append('purpose', purpose);
-  form.append('file', new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }), 'a.jpg');
-  const env = (await (await fetch(stack.service.url + 'api/common/upload', { method: 'POST', headers: { token }, body: form })).json()) as Envelope;
-  expect(env.code).toBe(1);
-  return env.data.url as string;
-}
+const upload = (token: string, purpose: string) => uploadPicture(stack.service, token, purpose);
 
 /** A real-name verified seller with listings of the given titles published, their ids by title. */
 async function sellerWith(op: string, titles: string[]) {

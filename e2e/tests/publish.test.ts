@@ -5,20 +5,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { nextSmsCode, openPhone, pageStack, randomMobile, screenshot, useStack } from '../support/stack';
+import { serviceCall, uploadPicture } from '../support/api';
 import { ADMIN_PASSWORD, operatorCall, operatorSignIn, type Envelope } from '../support/operator';
 
 const stack = useStack({ ADMIN_PASSWORD });
 
 const TITLE = '2022年 解放J6P 6.8米 载货车';
 
-async function call(path: string, body: Record<string, unknown>, token = ''): Promise<Envelope> {
-  const r = await fetch(stack.service.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify(body),
-  });
-  return (await r.json()) as Envelope;
-}
+const call = (path: string, body: Record<string, unknown>, token = '') => serviceCall(stack.service, path, body, token);
 
 const operator = (method: 'GET' | 'POST', path: string, token: string, body?: unknown) =>
   operatorCall(stack.service, method, path, token, body);
@@ -49,15 +43,7 @@ async function photo(page: Page, label: string, color: string): Promise<Buffer> 
   return Buffer.from(dataUrl.split(',')[1], 'base64');
 }
 
-async function upload(token: string, purpose: string, jpeg: Buffer): Promise<string> {
-  const form = new FormData();
-  form.append('purpose', purpose);
-  form.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'card.jpg');
-  const r = await fetch(stack.service.url + 'api/common/upload', { method: 'POST', headers: { token }, body: form });
-  const env = (await r.json()) as Envelope;
-  expect(env.code).toBe(1);
-  return env.data.url as string;
-}
+const upload = (token: string, purpose: string, jpeg: Buffer) => uploadPicture(stack.service, token, purpose, jpeg);
 
 /** A new account, real-name verified by an operator; answers its token. */
 async function verifiedSeller(page: Page, op: string): Promise<string> {

@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { openPhone, pageStack, screenshot, useStack } from '../support/stack';
+import { serviceCall } from '../support/api';
 import { ADMIN_PASSWORD, operatorCall, operatorSignIn, type Envelope } from '../support/operator';
 
 const stack = useStack({ ADMIN_PASSWORD });
@@ -15,14 +16,7 @@ const REGION = { provinceName: '广东省', cityName: '广州市' };
 const ID_NUMBER = '11010519491231002X';
 
 
-async function call(path: string, body: Record<string, unknown>, token = ''): Promise<Envelope> {
-  const r = await fetch(stack.service.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify(body),
-  });
-  return (await r.json()) as Envelope;
-}
+const call = (path: string, body: Record<string, unknown>, token = '') => serviceCall(stack.service, path, body, token);
 
 async function tokenOf(mobile: string): Promise<string> {
   const r = await call('api/user/login', { account: mobile, password: PASSWORD });
