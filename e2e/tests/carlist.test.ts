@@ -1,5 +1,6 @@
 // My listings in a real browser against the real service: the rejection reason, a take-down after its
-// confirmation and the way back on show, and a listing marked sold.
+// confirmation and the way back on show, a listing marked sold, the edit of a rejected listing, and promotion
+// paid with points or on the payment page (sandbox cashier).
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createCarData } from '../../app/src/pages/post/carSchema';
@@ -20,7 +21,8 @@ async function sellerWith(op: string, titles: string[]) {
   expect((await call('api/sms/send', { mobile, event: 'register' })).code).toBe(1);
   const code = await nextSmsCode(stack.service, mobile, 'register');
   expect((await call('api/user/register', { mobile, code, password, repassword: password, encrypt_invitor_info: '' })).code).toBe(1);
-  const token = (await call('api/user/login', { account: mobile, password })).data.userinfo.token as string;
+  const login = (await call('api/user/login', { account: mobile, password })).data.userinfo;
+  const token = login.token as string;
   const applied = await call('api/authentication/auth_submit', {
     id: 0, name: '孙卖车', id_card: '11010519491231002X', phone: mobile, id_front_image: await upload(token, 'auth'), id_back_image: await upload(token, 'auth'),
   }, token);
@@ -44,7 +46,8 @@ async function sellerWith(op: string, titles: string[]) {
     const queue = await operatorCall(stack.service, 'GET', 'cars?status=0&page=1&limit=50', op);
     ids[title] = (queue.data.list as Array<{ id: number; title: string }>).find((c) => c.title === title)!.id;
   }
-  return { token, ids };
+  const userId = Number(login.id ?? login.user_id);
+  return { token, ids, userId };
 }
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
@@ -62,6 +65,21 @@ async function look(page: Page, name: string): Promise<void> {
 async function tab(page: Page, name: string): Promise<void> {
   await page.locator('.van-tab').filter({ hasText: name }).tap();
 }
+
+/** The seller's listings on the "展示中" tab of an Android phone. */
+async function onShowTab(token: string, userInfo: Record<string, unknown>) {
+  const opened = await openPhone(stack.browser, stack.service, { platform: 'android', storage: { token, __haulvia_test: 1, userInfo } });
+  const { page } = opened;
+  await page.evaluate(() => (window as unknown as Hooked).__haulvia.runtime.push('pages/CarList/CarList'));
+  await page.locator('[data-testid="page-CarList"]').waitFor();
+  await tab(page, '展示中');
+  return opened;
+}
+
+const locked = (page: Page) => page.locator('.car-list__scroll').evaluate((el) => getComputedStyle(el).overflowY === 'hidden');
+
+const settings = (op: string, body: unknown) =>
+  fetch(stack.service.url + 'admin/api/settings', { method: 'PUT', headers: { 'content-type': 'application/json', authorization: `Bearer ${op}` }, body: JSON.stringify(body) });
 
 describe('my listings', () => {
   it('shows a rejection reason, takes a listing down after "确定下架？", puts it back and marks one sold', async () => {
@@ -167,6 +185,85 @@ describe('my listings', () => {
     expect(await page.evaluate(() => [localStorage.getItem('editCarData'), localStorage.getItem('editId'), localStorage.getItem('carData')])).toEqual([
       null, null, JSON.stringify({ car_type: '挂车', car_images: 'uploads/mine.jpg' }),
     ]);
+    await context.close();
+  }, 120_000);
+
+  it('promotes a listing on show with points: the agreement blocks first, then "推荐成功", "已推荐" and no "申请推荐"', async () => {
+    const op = (await operatorSignIn(stack.service))!;
+    const T = { promoted: '2022年 乘龙H7 牵引车', other: '2016年 红岩杰狮 自卸车' };
+    const s = await sellerWith(op, [T.promoted, T.other]);
+    for (const t of Object.values(T)) expect((await operatorCall(stack.service, 'POST', `cars/${s.ids[t]}/approve`, op)).code).toBe(1);
+    expect((await operatorCall(stack.service, 'POST', `users/${s.userId}/points`, op, { amount: 100, reason: '测试充值' })).code).toBe(1);
+    expect((await settings(op, { points_pay: 1 })).ok).toBe(true);
+    try {
+      const { context, page } = await onShowTab(s.token, { points_pay: 1 });
+      await card(page, T.promoted).getByTestId('btn-recommend').tap();
+      const popup = page.locator('[data-testid="recommend-popup"]:visible');
+      await expect.poll(() => popup.getByTestId('recommend-card').count()).toBe(3);
+      expect(await popup.textContent()).toContain('申请推荐车辆置顶');
+      expect(await popup.getByTestId('recommend-points').textContent()).toContain('100会员积分(可用)');
+      expect(await locked(page)).toBe(true);
+      await look(page, 'carlist-recommend');
+
+      await popup.getByTestId('recommend-agree').tap();
+      await popup.getByTestId('recommend-buy').tap();
+      await toast(page, '请阅读并同意隐私政策和服务协议').waitFor();
+      await popup.getByTestId('recommend-agree').tap();
+      await popup.getByTestId('recommend-card').nth(1).tap();
+      await popup.getByTestId('recommend-buy').tap();
+      await toast(page, '推荐成功').waitFor();
+      await popup.waitFor({ state: 'hidden' });
+      await card(page, T.promoted).getByTestId('badge').waitFor();
+      expect(await card(page, T.promoted).getByTestId('btn-recommend').count()).toBe(0);
+      expect(await card(page, T.other).getByTestId('btn-recommend').count()).toBe(1);
+      expect(await locked(page)).toBe(false);
+      // the grey tiles are the 1×1 test picture scaled up (it decodes to grey 190), not the loading background
+      const pic = card(page, T.promoted).locator('.own-card__pic img');
+      await expect.poll(() => pic.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth === 1 && getComputedStyle(i).opacity === '1')).toBe(true);
+      expect(await card(page, T.promoted).locator('.lazy-image__spinner').count()).toBe(0);
+      await look(page, 'carlist-promoted');
+
+      const ledger = await operatorCall(stack.service, 'GET', `users/${s.userId}/points`, op);
+      expect(ledger.data.list.some((e: { amount: number; reason: string }) => e.amount === -12 && e.reason === '车辆推荐')).toBe(true);
+      await context.close();
+    } finally {
+      await settings(op, { points_pay: 0 });
+    }
+  }, 120_000);
+
+  it('promotes a listing through the payment page: "订单创建成功", the sandbox cashier, "车辆推荐成功" and "已推荐"', async () => {
+    const op = (await operatorSignIn(stack.service))!;
+    const title = '2023年 东风天龙KL 牵引车';
+    const s = await sellerWith(op, [title]);
+    expect((await operatorCall(stack.service, 'POST', `cars/${s.ids[title]}/approve`, op)).code).toBe(1);
+    const { context, page } = await onShowTab(s.token, { points_pay: 0 });
+    await card(page, title).getByTestId('btn-recommend').tap();
+    const popup = page.locator('[data-testid="recommend-popup"]:visible');
+    await expect.poll(() => popup.getByTestId('recommend-card').count()).toBe(3);
+    expect(await popup.getByTestId('recommend-points').count()).toBe(0);
+    // closed by its button and opened again: the list scrolls in between
+    await popup.locator('.van-popup__close-icon').tap();
+    await popup.waitFor({ state: 'hidden' });
+    expect(await locked(page)).toBe(false);
+    await card(page, title).getByTestId('btn-recommend').tap();
+    await expect.poll(() => popup.getByTestId('recommend-card').count()).toBe(3);
+    await popup.getByTestId('recommend-card').nth(2).tap();
+    await popup.getByTestId('recommend-buy').tap();
+    await toast(page, '订单创建成功').waitFor();
+    const pay = view(page, 'pay');
+    await pay.getByTestId('pay-now').waitFor();
+    expect(await pageStack(page)).toEqual(['pages/index/index', 'pages/CarList/CarList', 'pages/pay/pay']);
+    expect(await pay.getByTestId('pay-amount').textContent()).toBe('¥25.00');
+    await pay.getByTestId('pay-now').tap();
+    await page.getByTestId('sandbox-cashier').getByTestId('sandbox-pay').tap();
+    await toast(page, '支付成功').waitFor();
+    await toast(page, '车辆推荐成功').waitFor({ timeout: 10000 });
+    expect(await pageStack(page)).toEqual(['pages/index/index', 'pages/CarList/CarList']);
+    await card(page, title).getByTestId('badge').waitFor();
+    expect(await card(page, title).getByTestId('btn-recommend').count()).toBe(0);
+    expect(await locked(page)).toBe(false);
+    const orders = await operatorCall(stack.service, 'GET', 'orders?state=1&page=1&limit=50', op);
+    expect((orders.data.list as Array<{ user_id: number; event: number }>).some((o) => o.user_id === s.userId && Number(o.event) === 2)).toBe(true);
     await context.close();
   }, 120_000);
 });

@@ -131,6 +131,22 @@ describe('my listings: actions', () => {
     expect(t.fake.toastTitles()).toContain('上架成功');
   });
 
+  it('a second tap on a status action while its request is out sends nothing', async () => {
+    const t = await open({ 3: 1 });
+    t.m.chooseTab(3);
+    await t.flush();
+    const car = t.m.state.list[0];
+    t.fake.hang('api/car_status/set_show', { times: 1 });
+    const first = t.m.tap('show', car);
+    await t.flush();
+    await t.m.tap('show', car);
+    expect(t.fake.requestsTo('api/car_status/set_show')).toHaveLength(1);
+    t.fake.lastRequest('api/car_status/set_show')!.respond(ok(null));
+    await first;
+    await t.m.tap('show', car);
+    expect(t.fake.requestsTo('api/car_status/set_show')).toHaveLength(2);
+  });
+
   it('the reason popup and "去修改" store editId, drop editCarData and open the edit pages', async () => {
     const t = await open({}, { editCarData: { id: 9 } });
     t.m.chooseTab(2);

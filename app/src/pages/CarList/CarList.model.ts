@@ -3,8 +3,10 @@
 import { reactive } from 'vue';
 import type { PageContext, PageModel } from '../../runtime/types';
 import { isSoldCar, removeCar, showCar, statusCarList } from '../../utils/api';
+import { createFormSubmit } from '../../utils/formSubmit';
 import { createPagedList } from '../../utils/pagedList';
 import { getStorage, removeStorage, setStorage } from '../../utils/storage';
+import { createRecommendModel } from './recommend.model';
 
 export const PAGE_SIZE = 10;
 
@@ -57,6 +59,7 @@ export function createCarListState() {
     /** the listing the reason or promotion popup is about */
     selectedId: 0,
     points_pay: 0 as number,
+    /** off while the promotion popup shows its packages */
     scrollable: true,
   });
 }
@@ -65,6 +68,8 @@ export default function createCarListModel(ctx: PageContext) {
   const state = createCarListState();
   const paged = createPagedList<OwnCar>(state, () => statusCarList({ status: state.tab, page: state.page, limit: PAGE_SIZE }));
   const loadPage = paged.loadPage;
+  // a card's status action runs one at a time: a second tap while its request is out is ignored
+  const acting = createFormSubmit();
 
   function restart(): void {
     paged.restart(() => {
@@ -93,8 +98,12 @@ export default function createCarListModel(ctx: PageContext) {
     return res.confirm;
   }
 
+  const recommend = createRecommendModel(ctx, { state, reload: () => reload() });
+
   const model = {
     state,
+    acting,
+    recommend,
     tabs: TABS,
     loadPage,
     reload,
@@ -129,13 +138,15 @@ export default function createCarListModel(ctx: PageContext) {
     async tap(action: CarAction, car: OwnCar): Promise<void> {
       switch (action) {
         case 'show':
-          return act(showCar, car.id, '上架成功');
+          return acting.run(() => act(showCar, car.id, '上架成功'));
         case 'remove':
-          if (await confirmed('确定下架？')) await act(removeCar, car.id, '下架成功');
-          return;
+          return acting.run(async () => {
+            if (await confirmed('确定下架？')) await act(removeCar, car.id, '下架成功');
+          });
         case 'sold':
-          if (await confirmed('确定已售卖？')) await act(isSoldCar, car.id, '操作成功');
-          return;
+          return acting.run(async () => {
+            if (await confirmed('确定已售卖？')) await act(isSoldCar, car.id, '操作成功');
+          });
         case 'recommend':
           state.selectedId = car.id;
           return model.openRecommend(car.id);
@@ -148,8 +159,8 @@ export default function createCarListModel(ctx: PageContext) {
       }
     },
 
-    /** the promotion popup; not offered yet */
-    openRecommend(_id: number): void {},
+    /** the promotion popup for a listing on show */
+    openRecommend: (id: number): Promise<void> => recommend.open(id),
 
     closeReason() {
       state.reasonShow = false;
@@ -174,11 +185,7 @@ export default function createCarListModel(ctx: PageContext) {
 
     /** after a store purchase of a promotion */
     onPaySuccess() {
-      ctx.platform.ui.toast({ title: '支付成功', icon: 'success', duration: 500 });
-      setTimeout(() => {
-        ctx.$toast('推荐成功');
-        reload();
-      }, 1000);
+      recommend.store.onPaySuccess();
     },
   } satisfies PageModel & Record<string, unknown>;
 

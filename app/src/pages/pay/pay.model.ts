@@ -10,6 +10,16 @@ export type PayMethod = 'wechat_pay' | 'alipay';
 
 const BACK_DELAY = 1000;
 
+export const PAY_PAGE = 'pages/pay/pay';
+
+/** The payment page's address for an order of kind `event` (2 promotion, 3 publication package). */
+export function payPageUrl(event: number, price: unknown, orderSn: unknown, orderId: unknown): string {
+  const q = Object.entries({ event, price, orderSn: orderSn ?? '', orderId: orderId ?? '' })
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+    .join('&');
+  return `/${PAY_PAGE}?${q}`;
+}
+
 export function createPayModel(ctx: PageContext) {
   const state = reactive({
     price: '0',

@@ -53,6 +53,8 @@ export function createStorePay(
   host: StoreHost,
   /** the host's `refresh` event */
   onRefresh: (status: 'SUCCESS', data: { order_id: unknown }) => void,
+  /** the listing promotion asks `checkPay` before it looks whether a purchase is running */
+  options: { checkFirst?: boolean } = {},
 ) {
   const ui = ctx.platform.ui;
   const state = reactive({
@@ -107,17 +109,15 @@ export function createStorePay(
     },
 
     async applePay(): Promise<void> {
+      const checked = () => checkPay({ order_sn: host.order_sn, pay_type: 'apple_pay' }).then(() => true, () => false);
+      if (options.checkFirst && !(await checked())) return;
       if (state.purchasing) {
         ui.toast({ title: '操作处理中，请稍后', icon: 'none' });
         return;
       }
       state.purchasing = true;
       try {
-        try {
-          await checkPay({ order_sn: host.order_sn, pay_type: 'apple_pay' });
-        } catch {
-          return;
-        }
+        if (!options.checkFirst && !(await checked())) return;
         try {
           if (!state.purchase?.ready) await flow.init();
           if (state.products.length === 0) throw {};

@@ -51,13 +51,13 @@ const list = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : [
 const sameId = (a: unknown, b: unknown) => !isBlank(a) && !isBlank(b) && String(a) === String(b);
 const forTrailer = (c: Category) => String(c.kache_switch) === '1';
 
-/** a stored "YYYY-MM-DD" as a time, or now */
-function dateOf(value: unknown): Date {
+/** a stored "YYYY-MM-DD" as a time, or null when none is stored */
+function dateOf(value: unknown): Date | null {
   if (typeof value === 'string') {
     const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
     if (m) return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   }
-  return new Date();
+  return null;
 }
 
 export function createPostFormModel(ctx: PageContext, flow: Flow = publishFlow) {
@@ -70,7 +70,8 @@ export function createPostFormModel(ctx: PageContext, flow: Flow = publishFlow) 
     position: [0, 0, 0] as [number, number, number],
     locationText: '',
     insurance: false,
-    dates: { registration_time: new Date(), insurance_time: new Date(), annual_inspection_time: new Date() } as Record<DateField, Date>,
+    /** the date pickers' values; null: none stored (the edit of a listing keeps it so) */
+    dates: { registration_time: new Date(), insurance_time: new Date(), annual_inspection_time: new Date() } as Record<DateField, Date | null>,
     /** bumped to re-create the insurance date picker */
     insurancePickerKey: 0,
     open: null as Control | null,
@@ -142,8 +143,9 @@ export function createPostFormModel(ctx: PageContext, flow: Flow = publishFlow) 
     const basic = record.basic_parameters;
     state.record = record;
     state.form = basic && typeof basic === 'object' ? basic : emptyBasic();
+    // a new listing's pickers start today where nothing is stored; an edited listing's dates stay as stored
     for (const field of ['registration_time', 'insurance_time', 'annual_inspection_time'] as DateField[]) {
-      state.dates[field] = dateOf(state.form[field]);
+      state.dates[field] = dateOf(state.form[field]) ?? (editing ? null : new Date());
     }
     if (!isBlank(state.form.insurance_company) || !isBlank(state.form.insurance_time)) state.insurance = true;
   }

@@ -62,6 +62,26 @@ describe('edit flow: basic form', () => {
     expect(t.fake.requestsTo(CATE1)).toHaveLength(1);
   });
 
+  it.each([
+    ['empty', { registration_time: '', annual_inspection_time: '', insurance_time: '' }],
+    ['null', { registration_time: null, annual_inspection_time: null, insurance_time: null }],
+    ['missing', { registration_time: undefined, annual_inspection_time: undefined, insurance_time: undefined }],
+  ])('%s dates stay as stored, without today', async (_n, dates) => {
+    const t = await open(edited(dates));
+    const f = t.m.state.form as Record<string, unknown>;
+    expect([f.registration_time, f.annual_inspection_time, f.insurance_time]).toEqual([dates.registration_time, dates.annual_inspection_time, dates.insurance_time]);
+    expect(t.m.state.dates).toEqual({ registration_time: null, insurance_time: null, annual_inspection_time: null });
+    t.m.confirmDate('annual_inspection_time', new Date(2026, 2, 9));
+    expect(f.annual_inspection_time).toBe('2026-03-09');
+  });
+
+  it('stored dates become the pickers\' values', async () => {
+    const t = await open(edited({ annual_inspection_time: '2025-11-30' }));
+    expect(t.m.state.dates.registration_time).toEqual(new Date(2020, 4, 6));
+    expect(t.m.state.dates.annual_inspection_time).toEqual(new Date(2025, 10, 30));
+    expect(t.m.state.dates.insurance_time).toBeNull();
+  });
+
   it('"提交修改" saves under "提交中...", then relaunches the listings 1500 ms after the toast; carData stays', async () => {
     const t = await open();
     t.fake.respond(SAVE, ok(null));

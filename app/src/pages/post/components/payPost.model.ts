@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../../runtime/types';
 import { createPostOrder, getArea, pointPost, publishCarMenu } from '../../../utils/api';
 import { getStorage, StorageKeys } from '../../../utils/storage';
+import { payPageUrl } from '../../pay/pay.model';
 import { createStorePay } from '../../pay/storePay';
 
 export interface Package {
@@ -19,7 +20,6 @@ export interface AreaEntry {
   name: string;
 }
 
-export const PAY_PAGE = 'pages/pay/pay';
 export const PRIVACY_PAGE = 'pages/login/privacy';
 export const SERVE_PAGE = 'pages/mine/other/serveTab';
 /** order kind of a publication package */
@@ -271,10 +271,7 @@ export function createPayPostModel(
 
   async function afterOrder(ios: boolean, price: unknown): Promise<void> {
     if (!ios) {
-      const q = Object.entries({ event: PUBLICATION_EVENT, price, orderSn: state.order_sn ?? '', orderId: state.order_id ?? '' })
-        .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-        .join('&');
-      await goTo(`/${PAY_PAGE}?${q}`);
+      await goTo(payPageUrl(PUBLICATION_EVENT, price, state.order_sn, state.order_id));
       return;
     }
     const answer = await ctx.platform.ui.modal({
