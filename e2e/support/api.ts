@@ -12,7 +12,7 @@ export async function serviceCall(service: Service, path: string, body: Record<s
   return (await r.json()) as Envelope;
 }
 
-/** a plain JPEG (1×1 white) */
+/** a plain JPEG (1×1 grey) */
 export const JPEG = Buffer.from(
   '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAAMCAgICAgMCAgIDAwMDBAYEBAQEBAgGBgUGCQgKCgkICQkKDA8MCgsOCwkJDRENDg8QEBEQCgwSExIQEw8QEBD/yQALCAABAAEBAREA/8wABgAQEAX/2gAIAQEAAD8A0s8g/9k=',
   'base64',

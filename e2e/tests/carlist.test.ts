@@ -67,8 +67,9 @@ async function tab(page: Page, name: string): Promise<void> {
 }
 
 /** The seller's listings on the "展示中" tab of an Android phone. */
-async function onShowTab(token: string, userInfo: Record<string, unknown>) {
-  const opened = await openPhone(stack.browser, stack.service, { platform: 'android', storage: { token, __haulvia_test: 1, userInfo } });
+async function onShowTab(token: string, userInfo: Record<string, unknown>, platform: 'android' | 'ios' = 'android') {
+  const storage = { token, __haulvia_test: 1, userInfo, ...(platform === 'ios' ? { __haulvia_platform: 'ios' } : {}) };
+  const opened = await openPhone(stack.browser, stack.service, { platform, storage });
   const { page } = opened;
   await page.evaluate(() => (window as unknown as Hooked).__haulvia.runtime.push('pages/CarList/CarList'));
   await page.locator('[data-testid="page-CarList"]').waitFor();
@@ -264,6 +265,30 @@ describe('my listings', () => {
     expect(await locked(page)).toBe(false);
     const orders = await operatorCall(stack.service, 'GET', 'orders?state=1&page=1&limit=50', op);
     expect((orders.data.list as Array<{ user_id: number; event: number }>).some((o) => o.user_id === s.userId && Number(o.event) === 2)).toBe(true);
+    await context.close();
+  }, 120_000);
+
+  it('presented as "ios": promoted through the store at its price, "确认支付", "推荐成功" and "已推荐"', async () => {
+    const op = (await operatorSignIn(stack.service))!;
+    const title = '2020年 解放J6P 牵引车';
+    const s = await sellerWith(op, [title]);
+    expect((await operatorCall(stack.service, 'POST', `cars/${s.ids[title]}/approve`, op)).code).toBe(1);
+    const { context, page } = await onShowTab(s.token, { points_pay: 0 }, 'ios');
+    await card(page, title).getByTestId('btn-recommend').tap();
+    const popup = page.locator('[data-testid="recommend-popup"]:visible');
+    await expect.poll(() => popup.getByTestId('recommend-card').count()).toBe(3);
+    await popup.getByTestId('recommend-card').first().tap();
+    await popup.getByTestId('recommend-buy').tap();
+    await toast(page, '订单创建成功').waitFor();
+    const dialog = page.locator('.van-dialog:visible').filter({ hasText: '确认支付' });
+    await dialog.getByText('您将继续支付以完成推荐订单，是否继续？').waitFor();
+    await dialog.locator('.van-dialog__confirm').tap();
+    await toast(page, '推荐成功').waitFor({ timeout: 10000 });
+    await card(page, title).getByTestId('badge').waitFor();
+    expect(await card(page, title).getByTestId('btn-recommend').count()).toBe(0);
+    const orders = await operatorCall(stack.service, 'GET', 'orders?state=1&page=1&limit=50', op);
+    const paid = (orders.data.list as Array<{ user_id: number; event: number; provider: string; price: string }>).find((o) => o.user_id === s.userId);
+    expect(paid).toMatchObject({ event: 2, provider: 'apple_pay', price: '5.00' });
     await context.close();
   }, 120_000);
 });

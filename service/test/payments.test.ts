@@ -169,6 +169,18 @@ describe('the store receipt', () => {
   });
 });
 
+describe('the sandbox store catalogue', () => {
+  it('lists every enabled iOS store product, publication and promotion', async () => {
+    const r = await call('/api/pay/sandbox/products', '', {});
+    expect(r.code).toBe(1);
+    expect(r.data.map((p: { apple_pay_product_id: string }) => p.apple_pay_product_id)).toEqual([
+      'com.haulvia.promote.24h', 'com.haulvia.promote.72h', 'com.haulvia.promote.168h',
+      'com.haulvia.publish.level1', 'com.haulvia.publish.level2', 'com.haulvia.publish.level3',
+    ]);
+    expect(r.data[0]).toEqual({ apple_pay_product_id: 'com.haulvia.promote.24h', title: '推广1天', price: '5.00' });
+  });
+});
+
 describe('points', () => {
   const pointsBody = { province_id: 0, city_id: 0, public_level: 1, points: 99999, price_id: 'pub-android-1' };
 
@@ -293,6 +305,7 @@ describe('without the sandbox', () => {
       await t2.db.insertInto('pay_tickets').values({ ticket, order_id: o.order_id, pay_type: 'alipay' }).execute();
       const res = await t2.app.inject({ method: 'POST', url: '/api/pay/sandbox/confirm', payload: { ticket, result: 'paid' } });
       expect(res.json()).toMatchObject({ code: 404 });
+      expect((await t2.app.inject({ method: 'POST', url: '/api/pay/sandbox/products', payload: {} })).json()).toMatchObject({ code: 404 });
       expect((await post('/api/pay/iospayend', u.token, { order_sn: o.order_sn, receipt: 'sandbox:com.haulvia.publish.level1:TXN0000009' })).code).toBe(0);
       expect((await t2.db.selectFrom('orders').select('state').where('id', '=', o.order_id).executeTakeFirstOrThrow()).state).toBe(0);
     } finally {

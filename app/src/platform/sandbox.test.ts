@@ -36,18 +36,18 @@ describe('sandbox cashier', () => {
 describe('sandbox store', () => {
   const menu = () => envelope(1, [{ apple_pay_product_id: 'com.p.l1', price: '12.00', title: '一级' }]);
 
-  it('prices come from the iOS menu; a purchase hands out a receipt the sandbox verifier reads', async () => {
-    const t = setup({ 'api/car/check_publish2': menu });
+  it('prices come from the service catalogue; a purchase hands out a receipt the sandbox verifier reads', async () => {
+    const t = setup({ 'api/pay/sandbox/products': menu });
     const store = createSandboxStore(t.opts);
     expect(await store.products(['com.p.l1'])).toEqual([{ productId: 'com.p.l1', title: '一级', price: '12.00' }]);
-    expect(t.sent('api/car/check_publish2')).toEqual([{ device: 'ios' }]);
+    expect(t.sent('api/pay/sandbox/products')).toEqual([{}]);
     const bought = await store.purchase('com.p.l1');
     expect(bought.receipt).toMatch(/^sandbox:com\.p\.l1:[A-Za-z0-9_-]{8,64}$/);
     expect(bought.receipt.endsWith(bought.transactionId)).toBe(true);
   });
 
   it('failNext makes the next call fail with the errCode, once', async () => {
-    const t = setup({ 'api/car/check_publish2': menu });
+    const t = setup({ 'api/pay/sandbox/products': menu });
     const store = createSandboxStore(t.opts);
     store.failNext(4);
     await expect(store.products(['com.p.l1'])).rejects.toMatchObject({ errCode: 4 });

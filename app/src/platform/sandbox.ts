@@ -15,8 +15,8 @@ export interface SandboxOptions {
 
 const PROVIDER_NAMES: Record<string, string> = { wechat_pay: '微信支付', alipay: '支付宝' };
 const CONFIRM_PATH = 'api/pay/sandbox/confirm';
-/** the publication and promotion menus, whose rows carry the store product ids and their prices */
-const MENU_PATHS = ['api/car/check_publish2', 'api/car_status/get_recommend_set_menu'];
+/** the sandbox store's catalogue: the service's iOS price rows with their store product ids */
+const PRODUCTS_PATH = 'api/pay/sandbox/products';
 
 const defaultSheet = (sheet: CashierSheet) => import('./ui/cashierSheet').then((m) => m.showCashierSheet(sheet));
 
@@ -82,18 +82,15 @@ export function createSandboxStore(opts: SandboxOptions): SandboxStore {
       const f = takeFailure();
       if (f) throw f;
       // the store's prices are the service's iOS price rows
-      for (const path of MENU_PATHS) {
-        let reply: Awaited<ReturnType<typeof post>>;
-        try {
-          reply = await post(opts, path, { device: 'ios' });
-        } catch {
-          throw { errCode: 0, errMsg: '无法连接到 App Store' };
-        }
-        for (const row of Array.isArray(reply.data) ? reply.data : []) {
-          if (!row?.apple_pay_product_id || row.price === undefined) continue;
-          known.set(String(row.apple_pay_product_id), { productId: String(row.apple_pay_product_id), title: String(row.title ?? ''), price: String(row.price) });
-        }
-        if (ids.every((id) => known.has(id))) break;
+      let reply: Awaited<ReturnType<typeof post>>;
+      try {
+        reply = await post(opts, PRODUCTS_PATH, {});
+      } catch {
+        throw { errCode: 0, errMsg: '无法连接到 App Store' };
+      }
+      for (const row of Array.isArray(reply.data) ? reply.data : []) {
+        if (!row?.apple_pay_product_id || row.price === undefined) continue;
+        known.set(String(row.apple_pay_product_id), { productId: String(row.apple_pay_product_id), title: String(row.title ?? ''), price: String(row.price) });
       }
       return ids.flatMap((id) => (known.has(id) ? [{ ...known.get(id)! }] : []));
     },

@@ -226,6 +226,15 @@ export const paymentsModule: Module = async (app, { db, config }) => {
     },
   );
 
+  // The sandbox store's catalogue: every enabled iOS package with a store product, as a real store lists them.
+  app.post('/api/pay/sandbox/products', async () => {
+    if (!config.paySandbox) throw new ApiError('接口不存在', 404, 404);
+    const rows = await db.selectFrom('price_packages').select(['product_id', 'title', 'amount_fen'])
+      .where('device', 'in', ['', 'ios']).where('enabled', '=', true).where('product_id', '!=', '')
+      .orderBy('event').orderBy('position').orderBy('id').execute();
+    return ok(rows.map((r) => ({ apple_pay_product_id: r.product_id, title: r.title, price: yuan(r.amount_fen) })));
+  });
+
   app.post(
     '/api/pay/sandbox/confirm',
     { schema: { body: { type: 'object', properties: { ticket: { type: 'string', minLength: 1, maxLength: 100 }, result: { type: 'string', enum: ['paid', 'cancel'] } }, required: ['ticket', 'result'] } } },
