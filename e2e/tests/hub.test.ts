@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import jsQR from 'jsqr';
 import { nextSmsCode, openPhone, pageStack, randomMobile, screenshot, useStack, type Hooked, type PhoneOptions } from '../support/stack';
-import { JPEG, serviceCall } from '../support/api';
+import { serviceCall, uploadPicture } from '../support/api';
 import { ADMIN_PASSWORD, operatorCall, operatorSignIn } from '../support/operator';
 
 const stack = useStack({ ADMIN_PASSWORD });
@@ -79,6 +79,7 @@ const toolLabels = (page: Page) => view(page, 'mine').getByTestId('mine-tool').a
 
 describe('My page, profile and settings', () => {
   it('signed out shows "登录后查看" and asks for sign-in; signed in shows the name, the masked phone and the tools', async () => {
+    expect((await operator('PUT', 'settings', { fwdh: '400-800-1234' })).code).toBe(1);
     const a = await newAccount();
     const { context, page } = await phone();
     await openMine(page);
@@ -101,7 +102,7 @@ describe('My page, profile and settings', () => {
     await m2.getByTestId('mine-phone').waitFor();
     expect(await m2.getByTestId('mine-phone').textContent()).toBe(a.mobile.slice(0, 3) + '****' + a.mobile.slice(-4));
     expect(await toolLabels(signed.page)).toHaveLength(5);
-    expect(await m2.getByTestId('mine-service-phone').count()).toBe(1);
+    await m2.getByTestId('mine-service-phone').filter({ hasText: '客服电话' }).waitFor();
     await look(signed.page, 'hub-mine-signed-in');
 
     expect((await operator('POST', `users/${a.id}/salesman`, { salesman_switch: 1 })).code).toBe(1);
@@ -133,10 +134,21 @@ describe('My page, profile and settings', () => {
     await popup.waitFor({ state: 'hidden' });
     expect(await profile.getByTestId('profile-nickname').textContent()).toBe('车队老王');
 
+    const photo = await page.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = c.height = 256;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#ff8a3d';
+      g.fillRect(0, 0, 256, 256);
+      g.fillStyle = '#fff';
+      g.font = 'bold 120px sans-serif';
+      g.fillText('王', 68, 170);
+      return c.toDataURL('image/jpeg', 0.9).split(',')[1];
+    });
     const chooser = page.waitForEvent('filechooser');
     await profile.getByTestId('row-avatar').tap();
     await page.locator('.van-action-sheet:visible').getByText('从相册选择').tap();
-    await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: JPEG });
+    await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(photo, 'base64') });
     await expect.poll(() => profile.getByTestId('profile-avatar').getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.+/);
     const avatar = await profile.getByTestId('profile-avatar').getAttribute('src');
     expect(await profile.getByTestId('profile-avatar').evaluate((i: HTMLImageElement) => i.decode().then(() => i.naturalWidth))).toBeGreaterThan(0);
@@ -383,6 +395,30 @@ describe('update check', () => {
     await dialog.locator('.van-dialog__confirm').tap();
     await toast(page, '下载失败').waitFor();
     expect(await page.locator('.van-toast--loading:visible').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a downloaded package shows the progress, and the browser, which installs nothing, asks to install by hand', async () => {
+    const a = await newAccount();
+    const pkg = await uploadPicture(stack.service, a.token, 'car');
+    const { context, page, logs } = await launchWith('1.3', '1.2.9', pkg);
+    const dialog = page.locator('.van-dialog').filter({ hasText: '检测到新版本 v1.3' });
+    await dialog.waitFor();
+    // the indicator's texts, as they come
+    await page.evaluate(() => {
+      const w = window as unknown as { __progress: string[] };
+      w.__progress = [];
+      new MutationObserver(() => {
+        const t = document.querySelector('.van-toast--loading .van-toast__text')?.textContent;
+        if (t && w.__progress[w.__progress.length - 1] !== t) w.__progress.push(t);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await dialog.locator('.van-dialog__confirm').tap();
+    await toast(page, '安装失败，请手动安装').waitFor();
+    const progress = await page.evaluate(() => (window as unknown as { __progress: string[] }).__progress);
+    expect(progress[0]).toBe('下载中...0%');
+    expect(progress[progress.length - 1]).toBe('下载中...100%');
+    expect(logs.some((l) => l.startsWith('app: installPackage refused in the browser'))).toBe(true);
     await context.close();
   });
 
