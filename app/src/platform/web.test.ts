@@ -213,3 +213,28 @@ describe('web image chooser', () => {
     expect(await up).toEqual({ errMsg: 'uploadFile:fail timeout' });
   });
 });
+
+describe('web app runtime', () => {
+  beforeEach(() => localStorage.clear());
+  afterEach(() => vi.restoreAllMocks());
+
+  it('reports the installed version, or the one a browser test names under the test flag', async () => {
+    await expect(createWebPlatform({ storage: localStorage }).app.versionName()).resolves.toBe('1.2.4');
+    localStorage.setItem('__haulvia_version', '"1.2.9"');
+    await expect(createWebPlatform({ storage: localStorage }).app.versionName()).resolves.toBe('1.2.4');
+    localStorage.setItem('__haulvia_test', '1');
+    await expect(createWebPlatform({ storage: localStorage }).app.versionName()).resolves.toBe('1.2.9');
+  });
+
+  it('installs nothing and says so on the console, and logs an opened address', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(window, 'open').mockImplementation(() => null);
+    const app = createWebPlatform({ storage: localStorage }).app;
+    await expect(app.installPackage('blob:x')).rejects.toEqual({ errMsg: '浏览器中无法安装应用' });
+    app.openURL('https://apps.example.test/app');
+    expect(log.mock.calls).toEqual([
+      ['app: installPackage refused in the browser', 'blob:x'],
+      ['app: openURL', 'https://apps.example.test/app'],
+    ]);
+  });
+});

@@ -306,6 +306,9 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform & { s
   // browser tests drive the store path by presenting the H5 build as another platform, under the test flag only
   const testPlatform = storage.get('__haulvia_test') === 1 ? storage.get('__haulvia_platform') : undefined;
   const presentAs = opts.presentAs || (typeof testPlatform === 'string' && testPlatform ? testPlatform : undefined);
+  // and the installed version, for the update check
+  const testVersion = storage.get('__haulvia_test') === 1 ? storage.get('__haulvia_version') : undefined;
+  const versionName = opts.versionName || (typeof testVersion === 'string' && testVersion ? testVersion : VERSION_NAME);
   const popups = createLazyWebUi();
   loadWhenIdle(popups);
   const ui = popups.ui;
@@ -459,10 +462,20 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform & { s
     sandboxStore,
 
     app: {
-      versionName: async () => opts.versionName ?? VERSION_NAME,
-      installPackage: () => Promise.reject({ errMsg: '浏览器中无法安装应用' }),
-      restart: () => window.location.reload(),
-      openURL: (url) => void window.open(url, '_blank'),
+      versionName: async () => versionName,
+      // a browser installs nothing: the update ends as a failed installation, which asks the user to install by hand
+      installPackage: (filePath) => {
+        console.log('app: installPackage refused in the browser', filePath);
+        return Promise.reject({ errMsg: '浏览器中无法安装应用' });
+      },
+      restart: () => {
+        console.log('app: restart');
+        window.location.reload();
+      },
+      openURL: (url) => {
+        console.log('app: openURL', url);
+        window.open(url, '_blank');
+      },
       onBackButton(handler) {
         // The pages live in memory, not in the address bar: one extra history entry catches the browser's back
         // button, and is put back each time the app used it to close a page.

@@ -21,6 +21,10 @@ import { payNotifyModule } from './payments/notify';
 import { myListingsModule } from './cars/mine';
 import { editCarModule } from './cars/edit';
 import { promoteModule } from './cars/promote';
+import { adsModule } from './ads/routes';
+import { referralModule } from './referral/routes';
+import { updatesModule } from './updates/routes';
+import { operatorHubModule } from './operators/hub';
 
 export interface ModuleDeps {
   db: DB;
@@ -48,4 +52,8 @@ export const modules: Module[] = [
   myListingsModule,
   editCarModule,
   promoteModule,
+  adsModule,
+  referralModule,
+  updatesModule,
+  operatorHubModule,
 ];
