@@ -21,6 +21,8 @@ import { payNotifyModule } from './payments/notify';
 import { myListingsModule } from './cars/mine';
 import { editCarModule } from './cars/edit';
 import { promoteModule } from './cars/promote';
+import { operatorUsersModule } from './operators/users';
+import { operatorContentModule } from './operators/content';
 
 export interface ModuleDeps {
   db: DB;
@@ -48,4 +50,6 @@ export const modules: Module[] = [
   myListingsModule,
   editCarModule,
   promoteModule,
+  operatorUsersModule,
+  operatorContentModule,
 ];
