@@ -7,6 +7,7 @@ import { buildTestApp, type TestApp } from './helpers';
 import { makeCar, makeUser, setVerification, signedIn, BJ, GZ, SZ } from './fixtures';
 import { modules } from '../src/modules/index';
 import { getStorage } from '../src/modules/files/storage';
+import { elf, multipart, phoneJpeg } from './media';
 import { codeFor, get, loginPwd, newMobile, post, register } from '../src/modules/accounts/testing';
 
 const ADMIN_PASSWORD = 'console-test-admin';
@@ -72,6 +73,7 @@ describe('every operator path', () => {
     'POST /admin/api/cars/:id/reject',
     'POST /admin/api/cars/:id/takedown',
     'GET /admin/api/ads',
+    'GET /admin/api/ads/:id',
     'POST /admin/api/ads/:id/approve',
     'POST /admin/api/ads/:id/reject',
   ];
@@ -340,6 +342,28 @@ describe('banners and their articles', () => {
     expect(log[2]).toMatchObject({ before: { title: '春季促销' }, after: { title: '春季大促', content: '<h3>新内容</h3>' } });
   });
 
+  it('take their picture from an admin upload, re-encoded without its metadata; other files and other callers are refused', async () => {
+    const op = await login();
+    const send = async (token: string, data: Buffer) => {
+      const { body, contentType } = multipart([{ name: 'file', filename: 'b.jpg', contentType: 'image/jpeg', data }]);
+      const res = await t.app.inject({ method: 'POST', url: '/admin/api/upload', payload: body, headers: { 'content-type': contentType, authorization: `Bearer ${token}` } });
+      expect(res.statusCode).toBeLessThan(500);
+      return res.json();
+    };
+    const r = await send(op, await phoneJpeg(2400, 1200));
+    expect(r).toMatchObject({ code: 1, data: { url: expect.stringMatching(/^uploads\/content\/\d{6}\/[0-9a-f]{32}\.jpg$/) } });
+    const file = await getStorage(t.config).get(r.data.url);
+    const sharp = (await import('sharp')).default;
+    const meta = await sharp(await streamBytes(file!.stream())).metadata();
+    expect([meta.width, meta.height, meta.exif]).toEqual([1600, 800, undefined]);
+    expect((await admin('POST', '/admin/api/banners', op, { title: '上传图', image: r.data.url })).code).toBe(1);
+
+    expect(await send(op, elf())).toMatchObject({ code: 0, msg: '只能上传JPG、PNG、WebP或HEIC格式的图片' });
+    expect(await send((await operator('reviewer')).token, await phoneJpeg())).toMatchObject({ code: 403 });
+    expect(await send('', await phoneJpeg())).toMatchObject({ code: 401 });
+    expect(await auditOf('file.upload', r.data.url)).toHaveLength(1);
+  });
+
   it('refuse a missing title, a picture that is not stored or not safe, and unknown ids', async () => {
     const op = await login();
     for (const [body, msg] of [
@@ -464,3 +488,9 @@ describe('audit log', () => {
     expect((await admin('GET', '/admin/api/audit?from=yesterday', op)).code).toBe(0);
   });
 });
+
+async function streamBytes(stream: NodeJS.ReadableStream): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const c of stream) chunks.push(c as Buffer);
+  return Buffer.concat(chunks);
+}

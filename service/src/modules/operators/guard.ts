@@ -18,6 +18,7 @@ export const REVIEWER_PATHS = new Set([
   'POST /admin/api/cars/:id/reject',
   'POST /admin/api/cars/:id/takedown',
   'GET /admin/api/ads',
+  'GET /admin/api/ads/:id',
   'POST /admin/api/ads/:id/approve',
   'POST /admin/api/ads/:id/reject',
 ]);
