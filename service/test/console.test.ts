@@ -399,6 +399,8 @@ describe('categories', () => {
     const consoleList = (await admin('GET', '/admin/api/categories?level=1', op)).data.list;
     expect(consoleList.map((c: any) => c.id)).toEqual(list.map((c) => c.category1_id));
 
+    expect(await auditOf('category.create', `category:${id}`)).toMatchObject([{ after: { name: '13.7米', kache_switch: 1 } }]);
+    expect(await auditOf('category.update', `category:${id}`)).toMatchObject([{ before: { name: '13.7米', kache_switch: 1, sort: -100 }, after: { name: '13.75米', kache_switch: 0, sort: 100000 } }]);
     for (const [body, msg] of [[{ name: ' ' }, '请填写分类名称'], [{}, '没有要修改的内容']] as const)
       expect(await admin('PUT', `/admin/api/categories/${id}`, op, body)).toMatchObject({ code: 0, msg });
     expect((await admin('POST', '/admin/api/categories', op, { level: 3, name: 'x' })).code).toBe(0);
