@@ -19,8 +19,8 @@ const statements = [
 ];
 
 /**
- * Title search by any part of the title: a trigram index where the server has pg_trgm (PostgreSQL ships it as a
- * trusted extension). Without it (the embedded database) the search scans, which its size allows.
+ * Search by any part of a listing title or a nickname: trigram indexes where the server has pg_trgm (PostgreSQL
+ * ships it as a trusted extension). Without it (the embedded database) the search scans, which its size allows.
  */
 async function titleIndex(db: Kysely<any>): Promise<void> {
   const available = await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_available_extensions WHERE name = 'pg_trgm'`.execute(db);
@@ -35,6 +35,7 @@ async function titleIndex(db: Kysely<any>): Promise<void> {
   }
   await sql.raw('RELEASE SAVEPOINT trgm').execute(db);
   await sql.raw('CREATE INDEX cars_title_trgm ON cars USING gin (title gin_trgm_ops)').execute(db);
+  await sql.raw('CREATE INDEX users_nickname_trgm ON users USING gin (nickname gin_trgm_ops)').execute(db);
 }
 
 export async function up(db: Kysely<any>): Promise<void> {
@@ -43,7 +44,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  await sql.raw(`DROP INDEX IF EXISTS cars_title_trgm`).execute(db);
+  await sql.raw(`DROP INDEX IF EXISTS cars_title_trgm, users_nickname_trgm`).execute(db);
   await sql.raw(`DROP INDEX audit_log_operator, audit_log_target, audit_log_action, users_mobile_prefix`).execute(db);
   await sql.raw(`ALTER TABLE sessions DROP COLUMN user_agent, DROP COLUMN ip`).execute(db);
   await sql.raw(`ALTER TABLE users DROP COLUMN disabled_reason, DROP COLUMN disabled_at, DROP COLUMN disabled`).execute(db);
