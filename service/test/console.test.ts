@@ -64,6 +64,7 @@ describe('every operator path', () => {
   const REVIEWER = [
     'GET /admin/api/me',
     'POST /admin/api/logout',
+    'GET /admin/api/overview',
     'GET /admin/api/realname',
     'POST /admin/api/realname/:id/approve',
     'POST /admin/api/realname/:id/reject',
@@ -468,6 +469,26 @@ describe('operator accounts', () => {
     const log = await auditOf('operator.', `operator:${other.id}`);
     expect(log.map((e) => e.action)).toEqual(expect.arrayContaining(['operator.password', 'operator.role']));
     expect(JSON.stringify(log)).not.toMatch(/brand-new-pass|own-new-pass/);
+  });
+});
+
+describe('overview', () => {
+  it('counts what waits for a decision and the day so far, for reviewers too', async () => {
+    const reviewer = await operator('reviewer');
+    const before = (await admin('GET', '/admin/api/overview', reviewer.token)).data;
+    const u = await makeUser(t.db);
+    await makeCar(t.db, { user_id: u, status: 0 });
+    await makeCar(t.db, { user_id: u, status: 1 });
+    await setVerification(t.db, u, 0);
+    const after = (await admin('GET', '/admin/api/overview', reviewer.token)).data;
+    expect(after).toEqual({
+      cars_under_review: before.cars_under_review + 1,
+      realname_under_review: before.realname_under_review + 1,
+      cars_on_show: before.cars_on_show + 1,
+      users: before.users + 1,
+      users_today: before.users_today + 1,
+      orders_paid_today: before.orders_paid_today,
+    });
   });
 });
 

@@ -13,6 +13,9 @@ const statements = [
   // the console finds users and sellers by the start of their number; the unique index sorts by the
   // database's collation, which a LIKE prefix cannot use
   `CREATE INDEX users_mobile_prefix ON users (mobile text_pattern_ops)`,
+  // the console's overview counts the day's new users and paid orders
+  `CREATE INDEX users_created ON users (created_at)`,
+  `CREATE INDEX orders_paid ON orders (paid_at) WHERE state = 1`,
   `CREATE INDEX audit_log_action ON audit_log (action text_pattern_ops, created_at DESC, id DESC)`,
   `CREATE INDEX audit_log_target ON audit_log (target, created_at DESC, id DESC)`,
   `CREATE INDEX audit_log_operator ON audit_log (operator_id, created_at DESC, id DESC)`,
@@ -45,7 +48,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   await sql.raw(`DROP INDEX IF EXISTS cars_title_trgm, users_nickname_trgm`).execute(db);
-  await sql.raw(`DROP INDEX audit_log_operator, audit_log_target, audit_log_action, users_mobile_prefix`).execute(db);
+  await sql.raw(`DROP INDEX audit_log_operator, audit_log_target, audit_log_action, orders_paid, users_created, users_mobile_prefix`).execute(db);
   await sql.raw(`ALTER TABLE sessions DROP COLUMN user_agent, DROP COLUMN ip`).execute(db);
   await sql.raw(`ALTER TABLE users DROP COLUMN disabled_reason, DROP COLUMN disabled_at, DROP COLUMN disabled`).execute(db);
 }
