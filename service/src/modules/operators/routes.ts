@@ -232,7 +232,7 @@ export const operatorsModule: Module = async (app, { db, config }) => {
       const { id } = req.params as { id: number };
       const { password } = req.body as { password: string };
       if (password.length < 8) throw fail('密码至少8位');
-      const target = await db.selectFrom('operators').select(['id']).where('id', '=', id).executeTakeFirst();
+      const target = await db.selectFrom('operators').select(['id', 'username']).where('id', '=', id).executeTakeFirst();
       if (!target) throw fail('管理员账号不存在');
       const password_hash = await hashPassword(password);
       const current = hashToken(/^Bearer (.+)$/.exec(String(req.headers.authorization).trim())![1]);
@@ -240,7 +240,8 @@ export const operatorsModule: Module = async (app, { db, config }) => {
         await trx.updateTable('operators').set({ password_hash, updated_at: new Date() }).where('id', '=', id).execute();
         await trx.deleteFrom('operator_sessions').where('operator_id', '=', id).where('token_hash', '!=', current).execute();
       });
-      await limiter.reset(OP_LOGIN_FAIL_ACCOUNT, (await db.selectFrom('operators').select('username').where('id', '=', id).executeTakeFirstOrThrow()).username.toLowerCase());
+      // a new password is a fresh start for the sign-in count too
+      await limiter.reset(OP_LOGIN_FAIL_ACCOUNT, target.username.toLowerCase());
       await audit(db, req, op, 'operator.password', `operator:${id}`);
       return ok({ id }, '密码已重置');
     },
