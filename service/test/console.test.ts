@@ -358,6 +358,8 @@ describe('banners and their articles', () => {
     const meta = await sharp(await streamBytes(file!.stream())).metadata();
     expect([meta.width, meta.height, meta.exif]).toEqual([1600, 800, undefined]);
     expect((await admin('POST', '/admin/api/banners', op, { title: '上传图', image: r.data.url })).code).toBe(1);
+    // given by its full address, it is kept as the stored path
+    expect((await admin('POST', '/admin/api/banners', op, { title: '上传图', image: r.data.fullurl })).data.image).toBe(r.data.url);
 
     expect(await send(op, elf())).toMatchObject({ code: 0, msg: '只能上传JPG、PNG、WebP或HEIC格式的图片' });
     expect(await send((await operator('reviewer')).token, await phoneJpeg())).toMatchObject({ code: 403 });
