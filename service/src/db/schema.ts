@@ -31,6 +31,10 @@ export interface UserTable {
   /** set when the account was deleted; its personal data is gone by then */
   deleted_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
   created_at: Generated<Date>;
+  /** shut by an operator: no sign-in by any way, no session */
+  disabled: ColumnType<boolean, boolean | undefined, boolean>;
+  disabled_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  disabled_reason: ColumnType<string, string | undefined, string>;
 }
 
 export interface SessionTable {
@@ -40,6 +44,9 @@ export interface SessionTable {
   token_hash: string;
   created_at: Generated<Date>;
   expires_at: Timestamp;
+  /** where it was opened from */
+  ip: ColumnType<string, string | undefined, string>;
+  user_agent: ColumnType<string, string | undefined, string>;
 }
 
 export interface CategoryTable {

@@ -1,4 +1,4 @@
-// Every domain module of the service: a Fastify plugin with its routes. Order does not matter.
+// Every domain module of the service: a Fastify plugin with its routes. Order does not matter but for the guard.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Config } from '../config';
 import type { DB } from '../db/index';
@@ -25,6 +25,9 @@ import { adsModule } from './ads/routes';
 import { referralModule } from './referral/routes';
 import { updatesModule } from './updates/routes';
 import { operatorHubModule } from './operators/hub';
+import { operatorGuardModule } from './operators/guard';
+import { operatorUsersModule } from './operators/users';
+import { operatorContentModule } from './operators/content';
 
 export interface ModuleDeps {
   db: DB;
@@ -33,6 +36,8 @@ export interface ModuleDeps {
 export type Module = FastifyPluginAsync<ModuleDeps>;
 
 export const modules: Module[] = [
+  // first: its hook covers the operator paths of every module after it
+  operatorGuardModule,
   areasModule,
   catalogModule,
   carsModule,
@@ -56,4 +61,6 @@ export const modules: Module[] = [
   referralModule,
   updatesModule,
   operatorHubModule,
+  operatorUsersModule,
+  operatorContentModule,
 ];
