@@ -162,7 +162,7 @@ describe('logoff (account deletion)', () => {
   it('lets the number register again as a new, empty account', async () => {
     // past the minute between two codes to one number
     const clock = fakeClock();
-    onTestFinished(() => clock.restore());
+    onTestFinished(() => { clock.restore(); });
     await register(t, u.mobile);
     const token = await tokenFor(t, u.mobile);
     const w = await welcome(token);

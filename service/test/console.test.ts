@@ -160,7 +160,7 @@ describe('users', () => {
 
     const first = (await admin('GET', `/admin/api/users?mobile=${stem}1`, op)).data;
     expect(first).toEqual({
-      list: [{ id: a, mobile: stem + '1', username: '', nickname: '张师傅100%靠谱', realname_status: 0, points: 0, disabled: false, created_at: expect.any(String) }],
+      list: [{ id: a, mobile: stem + '1', username: '', nickname: '张师傅100%靠谱', realname_status: 0, points: 0, disabled: false, salesman_switch: 0, deleted_at: null, created_at: expect.any(String) }],
       total: 1,
     });
   });

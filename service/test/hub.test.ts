@@ -331,7 +331,7 @@ describe('operator paths', () => {
   it('refuse app tokens and no token with 401, and change nothing', async () => {
     const before = await t.db.selectFrom('audit_log').select('id').execute();
     for (const [method, url, body] of [...adminOnly, ...reviews]) {
-      for (const headers of [{}, { token: user.token }, { authorization: `Bearer ${user.token}` }]) {
+      for (const headers of [{}, { token: user.token }, { authorization: `Bearer ${user.token}` }] as Record<string, string>[]) {
         const r = await call(method, url, headers, body);
         expect(r, `${method} ${url}`).toMatchObject({ code: 401, status: 401 });
       }

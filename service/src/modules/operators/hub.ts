@@ -11,15 +11,10 @@ import { getText, putText, TEXT_KEYS, type TextKey } from '../articles/texts';
 import { allQualifications, qualification, qualificationValues, type QualificationInput } from '../articles/qualifications';
 import { requireOperator } from './auth';
 import { audit } from './routes';
+import { idParam, iso, paging } from './common';
 
 const ID_MAX = 2147483647;
-const paging = {
-  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-  limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
-} as const;
-const idParam = { type: 'object', properties: { id: { type: 'integer', minimum: 1, maximum: ID_MAX } }, required: ['id'] } as const;
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
-const iso = (d: Date | null) => (d ? new Date(d).toISOString() : null);
 const count = (r: { n: string | number | bigint }) => Number(r.n);
 
 const adFields = {

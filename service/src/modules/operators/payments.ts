@@ -8,13 +8,8 @@ import { parseYuan, yuan } from '../payments/prices';
 import { platformSettings, saveSettings, settingsProblem, SETTING_KEYS, SETTING_RULES, type PlatformSettings } from '../payments/settings';
 import { requireOperator } from './auth';
 import { audit } from './routes';
+import { idParam, iso, paging } from './common';
 
-const paging = {
-  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-  limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
-} as const;
-const idParam = { type: 'object', properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } }, required: ['id'] } as const;
-const iso = (d: Date | null) => (d ? new Date(d).toISOString() : null);
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const price = { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number' }] } as const;
 

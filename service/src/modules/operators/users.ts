@@ -64,12 +64,12 @@ export const operatorUsersModule: Module = async (app, { db, config }) => {
       });
     }
     const [rows, total] = await Promise.all([
-      base.select(['id', 'mobile', 'username', 'nickname', 'realname_status', 'points', 'disabled', 'created_at'])
+      base.select(['id', 'mobile', 'username', 'nickname', 'realname_status', 'points', 'disabled', 'salesman_switch', 'deleted_at', 'created_at'])
         .orderBy('id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute(),
       base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow(),
     ]);
     return ok({
-      list: rows.map((r) => ({ ...r, username: r.username ?? '', created_at: iso(r.created_at) })),
+      list: rows.map((r) => ({ ...r, username: r.username ?? '', deleted_at: iso(r.deleted_at), created_at: iso(r.created_at) })),
       total: Number(total.n),
     });
   });
@@ -79,7 +79,7 @@ export const operatorUsersModule: Module = async (app, { db, config }) => {
     const { id } = req.params as { id: number };
     const [u, auth, cars, orders, sessions] = await Promise.all([
       db.selectFrom('users')
-        .select(['id', 'mobile', 'username', 'nickname', 'avatar', 'realname_status', 'points', 'disabled', 'disabled_at', 'disabled_reason', 'invitor_id', 'created_at'])
+        .select(['id', 'mobile', 'username', 'nickname', 'avatar', 'realname_status', 'points', 'disabled', 'disabled_at', 'disabled_reason', 'salesman_switch', 'deleted_at', 'invitor_id', 'created_at'])
         .where('id', '=', id).executeTakeFirst(),
       db.selectFrom('realname_auths').select(['id', 'name', 'id_card', 'status', 'reason', 'created_at', 'reviewed_at'])
         .where('user_id', '=', id).executeTakeFirst(),
@@ -98,6 +98,7 @@ export const operatorUsersModule: Module = async (app, { db, config }) => {
       username: u.username ?? '',
       avatar: u.avatar ? absolute(publicBase(req, config), u.avatar) : '',
       disabled_at: iso(u.disabled_at),
+      deleted_at: iso(u.deleted_at),
       created_at: iso(u.created_at),
       realname: auth
         ? { id: auth.id, name: auth.name, id_number: maskIdCard(auth.id_card), status: auth.status, reason: auth.reason, created_at: iso(auth.created_at), reviewed_at: iso(auth.reviewed_at) }
