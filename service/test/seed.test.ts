@@ -46,6 +46,16 @@ describe('demo seed', () => {
     expect(await Promise.all((['banners', 'users', 'cars', 'car_photos', 'categories'] as const).map(count))).toEqual(before);
   });
 
+  it('fills the service directory with approved providers, a nationwide one listed in every region', async () => {
+    const ads = async (body: object) =>
+      (await t.app.inject({ method: 'POST', url: '/api/advert/ad_space', payload: body })).json().data as { stores_name: string }[];
+    const cats = (await t.app.inject({ method: 'POST', url: '/api/advert/ad_category', payload: {} })).json().data as { category_id: number; category_name: string }[];
+    const rescue = cats.find((c) => c.category_name === '道路救援')!;
+    const xian = await t.db.selectFrom('areas').select(['id', 'pid']).where('name', '=', '西安市').executeTakeFirstOrThrow();
+    expect((await ads({ category_id: rescue.category_id, province_id: xian.pid, city_id: xian.id })).map((a) => a.stores_name)).toEqual(['全国重卡道路救援']);
+    for (const c of cats) expect((await ads({ category_id: c.category_id })).length, c.category_name).toBeGreaterThan(0);
+  });
+
   it('has a verified demo seller', async () => {
     const u = await t.db.selectFrom('users').selectAll().where('mobile', '=', DEMO_SELLER_MOBILE).executeTakeFirstOrThrow();
     expect(u).toMatchObject({ realname_status: 2 });

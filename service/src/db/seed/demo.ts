@@ -381,3 +381,15 @@ export function sellerAvatar(i: number): string {
 }
 
 export type Trx = Transaction<Database>;
+
+/** Repair shops and rescue services of the directory: shop, category name, region (a REGIONS city, or none for nationwide). */
+export const PROVIDERS: { name: string; category: string; tel: string; hours: string; address: string; region?: [string, string] }[] = [
+  { name: '广州粤通轮胎服务中心', category: '维修轮胎', tel: '020-83216688', hours: '8:00-20:00', address: '白云区广园西路312号', region: ['广东省', '广州市'] },
+  { name: '深圳大道轮胎快修', category: '维修轮胎', tel: '0755-26651234', hours: '7:30-19:30', address: '宝安区107国道西乡段88号', region: ['广东省', '深圳市'] },
+  { name: '郑州中原重卡发动机维修', category: '维修发动机', tel: '0371-67781234', hours: '8:00-18:00', address: '管城区107国道物流园B区6号', region: ['河南省', '郑州市'] },
+  { name: '广州鑫达发动机大修厂', category: '维修发动机', tel: '020-36025678', hours: '8:30-18:30', address: '白云区太和镇货运大道19号', region: ['广东省', '广州市'] },
+  { name: '济南重汽变速箱专修', category: '维修变速箱', tel: '0531-88906543', hours: '8:00-17:30', address: '槐荫区经十西路物流港3排12号', region: ['山东省', '济南市'] },
+  { name: '成都西部变速箱维修', category: '维修变速箱', tel: '028-87651234', hours: '8:00-18:00', address: '新都区货运大道1288号', region: ['四川省', '成都市'] },
+  { name: '全国重卡道路救援', category: '道路救援', tel: '400-800-1234', hours: '24小时', address: '全国高速及国道服务' },
+  { name: '武汉江城救援拖车', category: '道路救援', tel: '027-84561234', hours: '24小时', address: '东西湖区金山大道256号', region: ['湖北省', '武汉市'] },
+];

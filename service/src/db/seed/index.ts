@@ -11,6 +11,7 @@ import { seedTexts } from '../../modules/articles/texts';
 import {
   BANNERS,
   DEMO_BUYERS,
+  PROVIDERS,
   REGIONS,
   SELLERS,
   planCars,
@@ -106,6 +107,26 @@ export async function seedDemo(db: DB, storage: Storage, now = new Date(), passw
         BANNERS.map((b, i) => ({ title: b.title, image: `uploads/demo/banner-${i + 1}.svg`, content: sanitizeRichText(b.content), sort: (i + 1) * 10 })),
       )
       .execute();
+
+    const adCategories = new Map(
+      (await trx.selectFrom('ad_categories').select(['id', 'name']).execute()).map((c) => [c.name, c.id]),
+    );
+    const providers = PROVIDERS.filter((p) => adCategories.has(p.category));
+    if (providers.length) {
+      await trx
+        .insertInto('ads')
+        .values(
+          providers.map((p, i) => {
+            const r = p.region ? regions.get(regionKey(p.region[0], p.region[1])) : undefined;
+            return {
+              status: 1, company: p.name, stores_name: p.name, stores_tel: p.tel, contact_tel: p.tel, business_hours: p.hours,
+              address: p.address, category_id: adCategories.get(p.category)!, province_id: r?.provinceId ?? 0, city_id: r?.cityId ?? 0,
+              sort: (i + 1) * 10, reviewed_at: now,
+            };
+          }),
+        )
+        .execute();
+    }
 
     let photos = 0;
     for (const c of cars) {
