@@ -21,6 +21,7 @@ import { payNotifyModule } from './payments/notify';
 import { myListingsModule } from './cars/mine';
 import { editCarModule } from './cars/edit';
 import { promoteModule } from './cars/promote';
+import { consoleModule } from './operators/console';
 
 export interface ModuleDeps {
   db: DB;
@@ -48,4 +49,5 @@ export const modules: Module[] = [
   myListingsModule,
   editCarModule,
   promoteModule,
+  consoleModule,
 ];
