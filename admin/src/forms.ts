@@ -75,3 +75,17 @@ export function mobileQueryError(q: string): string {
   if (t && !/^\d{1,11}$/.test(t)) return '手机号只能是数字，最多11位';
   return '';
 }
+
+/** a picture as the service takes it: a stored "uploads/…" path or an https address */
+export function imageRefError(image: string, required = true): string {
+  const t = image.trim();
+  if (!t) return required ? '请填写图片' : '';
+  if (!/^(uploads\/[^\s]+|https:\/\/[^\s]+)$/.test(t)) return '图片须为 uploads/ 开头的路径或 https:// 地址';
+  return '';
+}
+
+export function bannerError(f: { title: string; image: string }): string {
+  if (!f.title.trim()) return '请填写标题';
+  if (f.title.trim().length > 60) return '标题不能超过60个字';
+  return imageRefError(f.image);
+}

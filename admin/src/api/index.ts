@@ -38,3 +38,10 @@ export async function signOut(): Promise<void> {
 export const hasRole = (roles: Role[] | undefined, role: Role | undefined) => !roles || (!!role && roles.includes(role));
 export { ApiError } from './client';
 export type { Role, Session } from './client';
+
+/** The app's area table (provinces under 0), public like in the app. */
+export async function areasOf(pid: number): Promise<{ id: number; name: string }[]> {
+  const r = await window.fetch('/api/common/get_area', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ pid }) });
+  const env = (await r.json()) as { code: number; data: { id: number; name: string }[] };
+  return env.code === 1 ? env.data : [];
+}
