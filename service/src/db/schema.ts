@@ -27,6 +27,10 @@ export interface UserTable {
   /** points balance; the ledger holds its entries */
   points: ColumnType<number, number | undefined, number>;
   created_at: Generated<Date>;
+  /** shut by an operator: no sign-in by any way, no session */
+  disabled: ColumnType<boolean, boolean | undefined, boolean>;
+  disabled_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  disabled_reason: ColumnType<string, string | undefined, string>;
 }
 
 export interface SessionTable {
@@ -36,6 +40,9 @@ export interface SessionTable {
   token_hash: string;
   created_at: Generated<Date>;
   expires_at: Timestamp;
+  /** where it was opened from */
+  ip: ColumnType<string, string | undefined, string>;
+  user_agent: ColumnType<string, string | undefined, string>;
 }
 
 export interface CategoryTable {

@@ -31,11 +31,17 @@ export function newToken(): { token: string; hash: string } {
   return { token, hash: hashToken(token) };
 }
 
-export async function createSession(db: DB, userId: number): Promise<string> {
+export async function createSession(db: DB, userId: number, from: { ip?: string; user_agent?: string } = {}): Promise<string> {
   const { token, hash } = newToken();
   await db
     .insertInto('sessions')
-    .values({ user_id: userId, token_hash: hash, expires_at: new Date(Date.now() + SESSION_DAYS * 86400_000) })
+    .values({
+      user_id: userId,
+      token_hash: hash,
+      expires_at: new Date(Date.now() + SESSION_DAYS * 86400_000),
+      ip: (from.ip ?? '').slice(0, 64),
+      user_agent: (from.user_agent ?? '').slice(0, 300),
+    })
     .execute();
   return token;
 }
@@ -62,6 +68,8 @@ export async function lookup(db: DB, header: string | string[] | undefined): Pro
     .select(['users.id', 'users.mobile', 'users.username', 'users.nickname', 'users.avatar', 'users.realname_status'])
     .where('sessions.token_hash', '=', hashToken(token))
     .where('sessions.expires_at', '>', new Date())
+    // a shut account's sessions end with it; this holds for one opened at the same moment
+    .where('users.disabled', '=', false)
     .executeTakeFirst();
   return row ?? null;
 }

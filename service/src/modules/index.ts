@@ -1,4 +1,4 @@
-// Every domain module of the service: a Fastify plugin with its routes. Order does not matter.
+// Every domain module of the service: a Fastify plugin with its routes. Order does not matter but for the guard.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Config } from '../config';
 import type { DB } from '../db/index';
@@ -21,6 +21,9 @@ import { payNotifyModule } from './payments/notify';
 import { myListingsModule } from './cars/mine';
 import { editCarModule } from './cars/edit';
 import { promoteModule } from './cars/promote';
+import { operatorGuardModule } from './operators/guard';
+import { operatorUsersModule } from './operators/users';
+import { operatorContentModule } from './operators/content';
 import { consoleModule } from './operators/console';
 
 export interface ModuleDeps {
@@ -30,6 +33,8 @@ export interface ModuleDeps {
 export type Module = FastifyPluginAsync<ModuleDeps>;
 
 export const modules: Module[] = [
+  // first: its hook covers the operator paths of every module after it
+  operatorGuardModule,
   areasModule,
   catalogModule,
   carsModule,
@@ -49,5 +54,7 @@ export const modules: Module[] = [
   myListingsModule,
   editCarModule,
   promoteModule,
+  operatorUsersModule,
+  operatorContentModule,
   consoleModule,
 ];

@@ -9,7 +9,7 @@ import { requireMobile } from '../sms/mobile';
 import type { SmsCodes } from '../sms/codes';
 import { hashPassword, passwordProblem, verifyPassword } from './passwords';
 import { invitorFromCode } from './invitor';
-import { endSessions, findByAccount, findByMobile, insertUser, userRecord } from './users';
+import { DISABLED_MSG, endSessions, findByAccount, findByMobile, insertUser, userRecord, type AccountRow } from './users';
 import type { MobileLookups } from './lookups';
 import { configWithSettings } from '../payments/settings';
 
@@ -58,8 +58,10 @@ function requireCode(code: string, emptyMsg = '请输入验证码'): string {
 }
 
 export const accountRoutes: FastifyPluginAsync<AccountRouteDeps> = async (app, { db, config, codes, limiter, lookups }) => {
-  async function signedIn(req: FastifyRequest, user: Parameters<typeof userRecord>[0]) {
-    const token = await createSession(db, user.id);
+  // every way of signing in ends here, after the password or the code has been weighed
+  async function signedIn(req: FastifyRequest, user: AccountRow) {
+    if (user.disabled) throw fail(DISABLED_MSG);
+    const token = await createSession(db, user.id, { ip: req.ip, user_agent: req.headers['user-agent'] });
     const userinfo = {
       ...userRecord(user, await configWithSettings(db, config), publicBase(req, config)),
       token,

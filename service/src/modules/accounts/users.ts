@@ -15,9 +15,13 @@ export interface AccountRow {
   nickname: string;
   avatar: string;
   password_hash: string | null;
+  disabled: boolean;
 }
 
-const accountColumns = ['id', 'mobile', 'username', 'nickname', 'avatar', 'password_hash'] as const;
+const accountColumns = ['id', 'mobile', 'username', 'nickname', 'avatar', 'password_hash', 'disabled'] as const;
+
+/** What a shut account hears at every sign-in. */
+export const DISABLED_MSG = '账号已被禁用，如有疑问请联系客服';
 
 export function findByMobile(db: Executor, mobile: string): Promise<AccountRow | undefined> {
   return db.selectFrom('users').select(accountColumns).where('mobile', '=', mobile).executeTakeFirst();

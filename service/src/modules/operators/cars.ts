@@ -11,16 +11,33 @@ import { areaName, group, leaf } from '../cars/detail';
 import { BASIC_FIELDS, GROUP_FIELDS, GROUP_KEYS } from '../cars/record';
 import { loadAreaNames } from '../cars/summary';
 import { requireOperator, type CurrentOperator } from './auth';
+import { idParam, iso, likeText, paging } from './common';
 import { audit } from './routes';
 
-const paging = {
-  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-  limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
-} as const;
-const idParam = { type: 'object', properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } }, required: ['id'] } as const;
 const reasonBody = { type: 'object', properties: { reason: { type: 'string', maxLength: 200, default: '' } } } as const;
 
-const iso = (d: Date | null) => (d ? new Date(d).toISOString() : null);
+const carQuery = {
+  type: 'object',
+  properties: {
+    ...paging,
+    status: { type: 'integer', enum: [0, 1, 2, 3, 4] },
+    title: { type: 'string', maxLength: 60, default: '' },
+    city: { type: 'string', maxLength: 30, default: '' },
+    city_id: { type: 'integer', minimum: 1, maximum: 999999 },
+    mobile: { type: 'string', maxLength: 20, default: '' },
+    user_id: { type: 'integer', minimum: 1, maximum: 2147483647 },
+  },
+} as const;
+interface CarQuery {
+  page: number;
+  limit: number;
+  status?: number;
+  title: string;
+  city: string;
+  city_id?: number;
+  mobile: string;
+  user_id?: number;
+}
 
 interface Move {
   from: number;
@@ -40,12 +57,29 @@ export const operatorCarsModule: Module = async (app, { db, config }) => {
 
   app.get(
     '/admin/api/cars',
-    { schema: { querystring: { type: 'object', properties: { ...paging, status: { type: 'integer', enum: [0, 1, 2, 3, 4] } } } } },
+    { schema: { querystring: carQuery } },
     async (req) => {
       await requireOperator(db, req, [...reviewers]);
-      const q = req.query as { page: number; limit: number; status?: number };
+      const q = req.query as CarQuery;
       let base = db.selectFrom('cars as c').innerJoin('users as u', 'u.id', 'c.user_id');
       if (q.status !== undefined) base = base.where('c.status', '=', q.status);
+      const title = q.title.trim();
+      if (title) base = base.where('c.title', 'ilike', '%' + likeText(title) + '%');
+      const mobile = q.mobile.trim();
+      if (mobile) {
+        if (!/^\d{1,11}$/.test(mobile)) throw fail('手机号只能是数字');
+        // the sellers first (a prefix on the mobile index), then their listings by the user index
+        base = base.where('c.user_id', 'in', db.selectFrom('users').select('id').where('mobile', 'like', mobile + '%'));
+      }
+      if (q.user_id !== undefined) base = base.where('c.user_id', '=', q.user_id);
+      if (q.city_id !== undefined) base = base.where('c.city_id', '=', q.city_id);
+      const city = q.city.trim();
+      if (city) {
+        // a city by the start of its name; the municipalities' one city is named after them ("北京市")
+        const ids = (await db.selectFrom('areas').select('id').where('level', '=', 2).where('name', 'like', likeText(city) + '%').execute()).map((a) => a.id);
+        if (!ids.length) return ok({ list: [], total: 0 });
+        base = base.where('c.city_id', 'in', ids);
+      }
       const [rows, total, areas] = await Promise.all([
         base
           .select([

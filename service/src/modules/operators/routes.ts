@@ -13,6 +13,7 @@ import { hashPassword, verifyPassword } from '../accounts/passwords';
 import { signedPath } from '../files/private';
 import { maskIdCard } from '../realname/idcard';
 import { createOperatorSession, OPERATOR_SESSION_S, requireOperator, type CurrentOperator, type Role } from './auth';
+import { idParam, iso, likeText, paging } from './common';
 
 export const OP_LOGIN_FAIL_ACCOUNT: RateLimit = { bucket: 'op_login_fail_account', max: 10, windowMs: 15 * 60_000 };
 export const OP_LOGIN_FAIL_ADDRESS: RateLimit = { bucket: 'op_login_fail_address', max: 30, windowMs: 15 * 60_000 };
@@ -84,13 +85,6 @@ export async function audit(
 }
 
 const str = (max: number) => ({ type: 'string', maxLength: max, default: '' }) as const;
-const paging = {
-  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-  limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
-} as const;
-const idParam = { type: 'object', properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } }, required: ['id'] } as const;
-
-const iso = (d: Date | null) => (d ? new Date(d).toISOString() : null);
 
 export const operatorsModule: Module = async (app, { db, config }) => {
   await ensureAdmin(db, config, app.log);
@@ -174,15 +168,92 @@ export const operatorsModule: Module = async (app, { db, config }) => {
     },
   );
 
+  /** Another operator, for a change one may not make to oneself. */
+  async function otherOperator(req: FastifyRequest, selfMsg: string) {
+    const op = await requireOperator(db, req, ['admin']);
+    const { id } = req.params as { id: number };
+    if (id === op.id) throw fail(selfMsg);
+    const target = await db.selectFrom('operators').select(['id', 'username', 'role', 'disabled']).where('id', '=', id).executeTakeFirst();
+    if (!target) throw fail('管理员账号不存在');
+    return { op, target };
+  }
+
+  for (const [path, disabled] of [['disable', true], ['enable', false]] as const) {
+    app.post(`/admin/api/operators/:id/${path}`, { schema: { params: idParam } }, async (req) => {
+      const { op, target } = await otherOperator(req, '不能禁用或启用自己的账号');
+      if (target.disabled === disabled) throw fail(disabled ? '该账号已被禁用' : '该账号未被禁用');
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('operators').set({ disabled, updated_at: new Date() }).where('id', '=', target.id).execute();
+        if (disabled) await trx.deleteFrom('operator_sessions').where('operator_id', '=', target.id).execute();
+      });
+      await audit(db, req, op, `operator.${path}`, `operator:${target.id}`, { disabled: !disabled }, { disabled });
+      return ok({ id: target.id, disabled }, disabled ? '已禁用' : '已启用');
+    });
+  }
+
+  app.put(
+    '/admin/api/operators/:id',
+    { schema: { params: idParam, body: { type: 'object', additionalProperties: false, properties: { role: str(16) }, required: ['role'] } } },
+    async (req) => {
+      const { op, target } = await otherOperator(req, '不能修改自己的角色');
+      const role = (req.body as { role: string }).role as Role;
+      if (!ROLES.includes(role)) throw fail('角色只能是 admin 或 reviewer');
+      if (role === target.role) throw fail('角色没有变化');
+      await db.updateTable('operators').set({ role, updated_at: new Date() }).where('id', '=', target.id).execute();
+      await audit(db, req, op, 'operator.role', `operator:${target.id}`, { role: target.role }, { role });
+      return ok({ id: target.id, username: target.username, role }, '已保存');
+    },
+  );
+
+  // the operator signs in again with the new password: its sessions end (one's own but the one in use)
+  app.post(
+    '/admin/api/operators/:id/password',
+    { schema: { params: idParam, body: { type: 'object', properties: { password: str(128) } } } },
+    async (req) => {
+      const op = await requireOperator(db, req, ['admin']);
+      const { id } = req.params as { id: number };
+      const { password } = req.body as { password: string };
+      if (password.length < 8) throw fail('密码至少8位');
+      const target = await db.selectFrom('operators').select(['id']).where('id', '=', id).executeTakeFirst();
+      if (!target) throw fail('管理员账号不存在');
+      const password_hash = await hashPassword(password);
+      const current = hashToken(/^Bearer (.+)$/.exec(String(req.headers.authorization).trim())![1]);
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('operators').set({ password_hash, updated_at: new Date() }).where('id', '=', id).execute();
+        await trx.deleteFrom('operator_sessions').where('operator_id', '=', id).where('token_hash', '!=', current).execute();
+      });
+      await limiter.reset(OP_LOGIN_FAIL_ACCOUNT, (await db.selectFrom('operators').select('username').where('id', '=', id).executeTakeFirstOrThrow()).username.toLowerCase());
+      await audit(db, req, op, 'operator.password', `operator:${id}`);
+      return ok({ id }, '密码已重置');
+    },
+  );
+
   app.get(
     '/admin/api/audit',
-    { schema: { querystring: { type: 'object', properties: { ...paging, action: str(64), operator: str(64) } } } },
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            ...paging, action: str(64), target: str(64), operator: str(64),
+            operator_id: { type: 'integer', minimum: 1, maximum: 2147483647 },
+            from: { type: 'string', format: 'date-time' }, to: { type: 'string', format: 'date-time' },
+          },
+        },
+      },
+    },
     async (req) => {
       await requireOperator(db, req, ['admin']);
-      const q = req.query as { page: number; limit: number; action: string; operator: string };
+      const q = req.query as { page: number; limit: number; action: string; target: string; operator: string; operator_id?: number; from?: string; to?: string };
       let base = db.selectFrom('audit_log');
-      if (q.action) base = base.where('action', '=', q.action);
+      // "user." is every user action; anything else names one action
+      if (q.action.endsWith('.')) base = base.where('action', 'like', likeText(q.action) + '%');
+      else if (q.action) base = base.where('action', '=', q.action);
+      if (q.target) base = base.where('target', '=', q.target);
       if (q.operator) base = base.where('operator_name', '=', q.operator);
+      if (q.operator_id !== undefined) base = base.where('operator_id', '=', q.operator_id);
+      if (q.from) base = base.where('created_at', '>=', new Date(q.from));
+      if (q.to) base = base.where('created_at', '<', new Date(q.to));
       const [rows, total] = await Promise.all([
         base.select(['id', 'operator_id', 'operator_name', 'action', 'target', 'before', 'after', 'ip', 'created_at'])
           .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute(),
