@@ -26,6 +26,10 @@ export interface UserTable {
   real_name: ColumnType<string, string | undefined, string>;
   /** points balance; the ledger holds its entries */
   points: ColumnType<number, number | undefined, number>;
+  /** 1: an operator lets the user see the salesman data */
+  salesman_switch: ColumnType<number, number | undefined, number>;
+  /** set when the account was deleted; its personal data is gone by then */
+  deleted_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
   created_at: Generated<Date>;
   /** shut by an operator: no sign-in by any way, no session */
   disabled: ColumnType<boolean, boolean | undefined, boolean>;
@@ -306,6 +310,56 @@ export interface ArticleTable {
   updated_at: Generated<Date>;
 }
 
+export interface AdCategoryTable {
+  id: Generated<number>;
+  name: string;
+  /** stored relative path of the icon */
+  image: ColumnType<string, string | undefined, string>;
+  sort: ColumnType<number, number | undefined, number>;
+  visible: ColumnType<boolean, boolean | undefined, boolean>;
+  created_at: Generated<Date>;
+  updated_at: Generated<Date>;
+}
+
+/** A provider of the service directory: an application from the app, or an entry the operators made. */
+export interface AdTable {
+  id: Generated<number>;
+  /** 0 under review, 1 approved (listed), 2 rejected */
+  status: ColumnType<number, number | undefined, number>;
+  reason: ColumnType<string, string | undefined, string>;
+  /** the applicant; null for an operator's entry or a deleted account */
+  user_id: number | null;
+  company: ColumnType<string, string | undefined, string>;
+  contact_name: ColumnType<string, string | undefined, string>;
+  contact_tel: ColumnType<string, string | undefined, string>;
+  remark: ColumnType<string, string | undefined, string>;
+  category_id: number | null;
+  stores_name: ColumnType<string, string | undefined, string>;
+  stores_tel: ColumnType<string, string | undefined, string>;
+  business_hours: ColumnType<string, string | undefined, string>;
+  /** 0: the whole country; city 0: the whole province */
+  province_id: ColumnType<number, number | undefined, number>;
+  city_id: ColumnType<number, number | undefined, number>;
+  address: ColumnType<string, string | undefined, string>;
+  /** stored relative paths, in order */
+  images: ColumnType<string[], string | undefined, string>;
+  sort: ColumnType<number, number | undefined, number>;
+  created_at: Generated<Date>;
+  updated_at: Generated<Date>;
+  reviewed_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  reviewed_by: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export interface QualificationTable {
+  id: Generated<number>;
+  title: string;
+  /** rich text, cleaned when written */
+  content: ColumnType<string, string | undefined, string>;
+  sort: ColumnType<number, number | undefined, number>;
+  created_at: Generated<Date>;
+  updated_at: Generated<Date>;
+}
+
 export interface Database {
   areas: AreaTable;
   users: UserTable;
@@ -330,4 +384,7 @@ export interface Database {
   pay_tickets: PayTicketTable;
   points_ledger: PointsLedgerTable;
   settings: SettingTable;
+  ad_categories: AdCategoryTable;
+  ads: AdTable;
+  qualifications: QualificationTable;
 }

@@ -24,6 +24,10 @@ import { promoteModule } from './cars/promote';
 import { operatorGuardModule } from './operators/guard';
 import { operatorUsersModule } from './operators/users';
 import { operatorContentModule } from './operators/content';
+import { adsModule } from './ads/routes';
+import { referralModule } from './referral/routes';
+import { updatesModule } from './updates/routes';
+import { operatorHubModule } from './operators/hub';
 import { consoleModule } from './operators/console';
 
 export interface ModuleDeps {
@@ -56,5 +60,9 @@ export const modules: Module[] = [
   promoteModule,
   operatorUsersModule,
   operatorContentModule,
+  adsModule,
+  referralModule,
+  updatesModule,
+  operatorHubModule,
   consoleModule,
 ];

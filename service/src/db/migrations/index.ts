@@ -8,6 +8,7 @@ import * as m0005 from './0005_browse';
 import * as m0007 from './0007_media';
 import * as m0008 from './0008_publish';
 import * as m0009 from './0009_payments';
+import * as m0010 from './0010_hub';
 import * as m0011 from './0011_console';
 
 export const migrations: Record<string, Migration> = {
@@ -19,5 +20,6 @@ export const migrations: Record<string, Migration> = {
   '0007_media': m0007,
   '0008_publish': m0008,
   '0009_payments': m0009,
+  '0010_hub': m0010,
   '0011_console': m0011,
 };

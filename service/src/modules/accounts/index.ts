@@ -6,6 +6,7 @@ import { createSmsSender } from '../sms/sender';
 import { smsRoutes } from '../sms/routes';
 import { accountRoutes } from './routes';
 import { MobileLookups } from './lookups';
+import { profileRoutes } from './profile';
 
 export { hashPassword, verifyPassword, setPassword } from './passwords';
 export { invitorCode, invitorFromCode } from './invitor';
@@ -16,4 +17,5 @@ export const accountsModule: Module = async (app, { db, config }) => {
   const lookups = new MobileLookups(limiter, config.mobileLookupsPerHour);
   await app.register(smsRoutes, { db, codes, limiter, lookups });
   await app.register(accountRoutes, { db, config, codes, limiter, lookups });
+  await app.register(profileRoutes, { db, config });
 };

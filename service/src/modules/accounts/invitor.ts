@@ -15,7 +15,7 @@ export async function invitorCode(db: DB, userId: number): Promise<string> {
   return `${userId.toString(36)}.${signature(await getSecret(db, SECRET), userId)}`;
 }
 
-/** The inviting user's id for a code, or null when the code is empty, malformed, forged or the user is gone. */
+/** The inviting user's id for a code, or null when the code is empty, malformed, forged or the user is gone (or deleted). */
 export async function invitorFromCode(db: DB, code: unknown): Promise<number | null> {
   if (typeof code !== 'string') return null;
   const m = /^([0-9a-z]{1,10})\.([A-Za-z0-9_-]{16})$/.exec(code.trim());
@@ -25,6 +25,6 @@ export async function invitorFromCode(db: DB, code: unknown): Promise<number | n
   const expected = Buffer.from(signature(await getSecret(db, SECRET), id));
   const given = Buffer.from(m[2]);
   if (!crypto.timingSafeEqual(expected, given)) return null;
-  const row = await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
+  const row = await db.selectFrom('users').select('id').where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
   return row ? row.id : null;
 }

@@ -9,7 +9,8 @@ import { requireMobile } from '../sms/mobile';
 import type { SmsCodes } from '../sms/codes';
 import { hashPassword, passwordProblem, verifyPassword } from './passwords';
 import { invitorFromCode } from './invitor';
-import { DISABLED_MSG, endSessions, findByAccount, findByMobile, insertUser, userRecord, type AccountRow } from './users';
+import { DISABLED_MSG, endSessions, findByAccount, findByMobile, insertUser, salesmanSwitch, userRecord, type AccountRow } from './users';
+import { creditInvitation } from '../referral/referral';
 import type { MobileLookups } from './lookups';
 import { configWithSettings } from '../payments/settings';
 
@@ -63,7 +64,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteDeps> = async (app, {
     if (user.disabled) throw fail(DISABLED_MSG);
     const token = await createSession(db, user.id, { ip: req.ip, user_agent: req.headers['user-agent'] });
     const userinfo = {
-      ...userRecord(user, await configWithSettings(db, config), publicBase(req, config)),
+      ...userRecord(user, await salesmanSwitch(db, user.id, config), await configWithSettings(db, config), publicBase(req, config)),
       token,
       expires_in: SESSION_DAYS * 86400,
     };
@@ -152,6 +153,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteDeps> = async (app, {
         await codes.spend(trx, codeId);
         const id = await insertUser(trx, { mobile, password_hash, invitor_id });
         if (id === null) throw fail('该手机号已注册');
+        if (invitor_id !== null) await creditInvitation(trx, config, invitor_id);
       });
       await lookups.giveBack(req.ip);
       return ok(null, '注册成功');
@@ -241,6 +243,6 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteDeps> = async (app, {
 
   app.get('/api/user/index', async (req) => {
     const user = await requireUser(req);
-    return ok({ welcome: userRecord(user, await configWithSettings(db, config), publicBase(req, config)) });
+    return ok({ welcome: userRecord(user, await salesmanSwitch(db, user.id, config), await configWithSettings(db, config), publicBase(req, config)) });
   });
 };

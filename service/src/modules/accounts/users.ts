@@ -65,9 +65,17 @@ export async function endSessions(db: Executor, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 
+/** The operator's salesman flag of a user (the deployment's SALESMAN_SWITCH=1 shows the entry to everyone). */
+export async function salesmanSwitch(db: Executor, userId: number, config: Config): Promise<number> {
+  if (config.salesmanSwitch === 1) return 1;
+  const row = await db.selectFrom('users').select('salesman_switch').where('id', '=', userId).executeTakeFirst();
+  return row?.salesman_switch === 1 ? 1 : 0;
+}
+
 /** The user record of the app (`welcome`), also the base of the sign-in record. */
 export function userRecord(
   u: { id: number; mobile: string; username: string | null; nickname: string; avatar: string },
+  salesman: number,
   config: Config,
   base: string,
 ) {
@@ -78,7 +86,7 @@ export function userRecord(
     username: u.username ?? '',
     mobile: u.mobile,
     fwdh: config.fwdh,
-    salesman_switch: config.salesmanSwitch,
+    salesman_switch: salesman,
     points_pay: config.pointsPay,
     wechat_pay_switch: config.wechatPaySwitch,
     ali_pay_switch: config.aliPaySwitch,

@@ -1,6 +1,9 @@
-// Banner articles: the page a banner picture of the home feed or the category tab opens.
+// Banner articles (the page a banner picture of the home feed or the category tab opens), the platform texts
+// and the qualification certificates.
 import type { Module } from '../index';
 import { fail, ok } from '../../http/envelope';
+import { getText, type TextKey } from './texts';
+import { qualification, qualificationTitles } from './qualifications';
 
 /** Database ids are 32-bit; anything outside is no banner at all. */
 const ID_MAX = 2147483647;
@@ -12,7 +15,38 @@ const bannerDetailBody = {
   properties: { id: { anyOf: [{ type: 'integer', minimum: 1, maximum: ID_MAX }, { type: 'string', maxLength: 0 }] } },
 } as const;
 
+const noFields = { type: 'object', additionalProperties: false, properties: {} } as const;
+
+/** The app's article operations and the text each shows. */
+const ARTICLE_PATHS: Record<string, TextKey> = {
+  '/api/article/about_us': 'about_us',
+  '/api/article/user_agreement': 'user_agreement',
+  '/api/article/privacy_policy': 'privacy_policy',
+  '/api/article/fwxy': 'service_agreement',
+  '/api/article/contact_us': 'contact_us',
+};
+
+// the qualification page sends the id of its query: a number, its text, or '' when it had none
+const qualificationBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { id: { anyOf: [{ type: 'integer', minimum: 1, maximum: ID_MAX }, { type: 'string', maxLength: 0 }] } },
+} as const;
+
 export const articlesModule: Module = async (app, { db }) => {
+  for (const [path, key] of Object.entries(ARTICLE_PATHS)) {
+    app.post(path, { schema: { body: noFields } }, async () => ok(await getText(db, key)));
+  }
+
+  app.post('/api/article/pq_list', { schema: { body: noFields } }, async () => ok(await qualificationTitles(db)));
+
+  app.post<{ Body: { id?: number | '' } }>('/api/article/pq_detail', { schema: { body: qualificationBody } }, async (req) => {
+    const id = req.body.id;
+    const row = typeof id === 'number' ? await qualification(db, id) : undefined;
+    if (!row) throw fail('资质不存在');
+    return ok({ id: row.id, title: row.title, content: row.content });
+  });
+
   app.post<{ Body: { id?: number | '' } }>(
     '/api/advert/ad_index_banner_detail',
     { schema: { body: bannerDetailBody } },

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { fail, ok } from '../../http/envelope';
 import { parseYuan, yuan } from '../payments/prices';
-import { platformSettings, SETTING_KEYS } from '../payments/settings';
+import { platformSettings, saveSettings, settingsProblem, SETTING_KEYS, SETTING_RULES, type PlatformSettings } from '../payments/settings';
 import { requireOperator } from './auth';
 import { audit } from './routes';
 
@@ -136,21 +136,17 @@ export const operatorPaymentsModule: Module = async (app, { db, config }) => {
     return ok(await platformSettings(db, config));
   });
 
-  const switchField = { type: 'integer', enum: [0, 1] } as const;
+  const settingProps = Object.fromEntries(SETTING_KEYS.map((k) => [k, SETTING_RULES[k].schema]));
   app.put(
     '/admin/api/settings',
-    { schema: { body: { type: 'object', additionalProperties: false, properties: {
-      points_pay: switchField, wechat_pay_switch: switchField, ali_pay_switch: switchField,
-      free_publications: { type: 'integer', minimum: 0, maximum: 1000 },
-    } } } },
+    { schema: { body: { type: 'object', additionalProperties: false, properties: settingProps } } },
     async (req) => {
       const op = await requireOperator(db, req, ['admin']);
-      const b = req.body as Record<string, number>;
+      const b = req.body as Partial<PlatformSettings>;
+      const problem = settingsProblem(b);
+      if (problem) throw fail(problem);
       const before = await platformSettings(db, config);
-      const keys = SETTING_KEYS.filter((k) => b[k] !== undefined);
-      for (const k of keys)
-        await db.insertInto('settings').values({ key: k, value: String(b[k]) })
-          .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(b[k]), updated_at: new Date() })).execute();
+      await saveSettings(db, b);
       const after = await platformSettings(db, config);
       await audit(db, req, op, 'settings.update', 'settings', before, after);
       return ok(after, '已保存');

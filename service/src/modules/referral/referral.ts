@@ -1,0 +1,78 @@
+// The referral programme: who invited whom, the points an invitation earns, the invitation link and its QR code.
+import type { Transaction } from 'kysely';
+import QRCode from 'qrcode';
+import type { Config } from '../../config';
+import type { DB } from '../../db/index';
+import type { Database } from '../../db/schema';
+import { platformSettings } from '../payments/settings';
+
+type Executor = DB | Transaction<Database>;
+
+export const INVITE_REASON = '邀请注册';
+export const INVITE_REMARK = '邀请新用户注册奖励';
+
+/** The register page of the H5 app with the code filled in; the code is URL-safe as it is. */
+export function invitationLink(base: string, code: string): string {
+  return `${base}#/pages/login/register?invitor=${code}`;
+}
+
+/** The invitation QR code as a PNG. */
+export function qrPng(link: string): Promise<Buffer> {
+  return QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 360 });
+}
+
+/**
+ * Credits the inviter of a new registration with the points of the settings, in the registration's
+ * transaction; a deleted inviter earns nothing. Returns the points credited.
+ */
+export async function creditInvitation(trx: Transaction<Database>, config: Config, invitorId: number): Promise<number> {
+  const { invite_points } = await platformSettings(trx, config);
+  if (invite_points <= 0) return 0;
+  const u = await trx
+    .updateTable('users')
+    .set((eb) => ({ points: eb('points', '+', invite_points) }))
+    .where('id', '=', invitorId)
+    .where('deleted_at', 'is', null)
+    .returning('points')
+    .executeTakeFirst();
+  if (!u) return 0;
+  await trx
+    .insertInto('points_ledger')
+    .values({ user_id: invitorId, amount: invite_points, balance: u.points, reason: INVITE_REASON, remark: INVITE_REMARK })
+    .execute();
+  return invite_points;
+}
+
+/** As the My page shows a number: the first three digits, "****", the last four. */
+export function maskMobile(mobile: string): string {
+  if (mobile.length < 8) return '****';
+  return mobile.slice(0, 3) + '****' + mobile.slice(-4);
+}
+
+const CHINA_OFFSET_MS = 8 * 3600_000; // Asia/Shanghai keeps UTC+8 all year
+
+/** "YYYY-MM-DD HH:mm" of the moment in China time. */
+export function chinaMinute(d: Date): string {
+  return new Date(new Date(d).getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
+}
+
+/** The users the given user invited (accounts still there), newest first. */
+export function invitees(db: Executor, userId: number) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'avatar', 'nickname', 'mobile', 'created_at'])
+    .where('invitor_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** The user's points ledger, newest first. */
+export function ledger(db: Executor, userId: number) {
+  return db
+    .selectFrom('points_ledger')
+    .select(['id', 'amount', 'reason', 'remark', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .execute();
+}

@@ -1,0 +1,12 @@
+// The update check of the app: the latest published version and its Android package, from the settings.
+import type { Module } from '../index';
+import { ok } from '../../http/envelope';
+import { absolute, publicBase } from '../../http/urls';
+import { platformSettings } from '../payments/settings';
+
+export const updatesModule: Module = async (app, { db, config }) => {
+  app.post('/api/common/in_site_updates', { schema: { body: { type: 'object', additionalProperties: false, properties: {} } } }, async (req) => {
+    const s = await platformSettings(db, config);
+    return ok({ android_version: s.android_version, attachment: absolute(publicBase(req, config), s.android_package_url) });
+  });
+};
