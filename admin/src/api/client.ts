@@ -76,13 +76,14 @@ export function createClient(deps: ClientDeps) {
     const s = session();
     const headers: Record<string, string> = {};
     if (s) headers.authorization = `Bearer ${s.token}`;
-    if (opts.body !== undefined) headers['content-type'] = 'application/json';
+    const form = typeof FormData !== 'undefined' && opts.body instanceof FormData;
+    if (opts.body !== undefined && !form) headers['content-type'] = 'application/json';
     let res: Response;
     try {
       res = await deps.fetch(base + path + queryString(opts.query), {
         method,
         headers,
-        body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+        body: opts.body === undefined ? undefined : form ? (opts.body as FormData) : JSON.stringify(opts.body),
       });
     } catch {
       throw new ApiError('网络异常，请检查网络后重试', -1);
@@ -130,6 +131,12 @@ export function createClient(deps: ClientDeps) {
     post: <T>(path: string, body: unknown = {}) => request<T>('POST', path, { body }),
     put: <T>(path: string, body: unknown) => request<T>('PUT', path, { body }),
     del: <T>(path: string) => request<T>('DELETE', path),
+    /** a picture for the platform's content; answers its stored path and its address */
+    upload: (file: Blob, name = 'image.jpg') => {
+      const f = new FormData();
+      f.append('file', file, name);
+      return request<{ url: string; fullurl: string }>('POST', 'upload', { body: f });
+    },
   };
 }
 
