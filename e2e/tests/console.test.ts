@@ -57,8 +57,12 @@ async function openDesk(browser: Browser): Promise<{ context: BrowserContext; pa
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (e) => problems.push('page error: ' + e.message));
+  // failed answers are reported by their address below, not by the browser's generic line
   page.on('console', (m) => {
-    if (m.type() === 'error') problems.push('console: ' + m.text());
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) problems.push('console: ' + m.text());
+  });
+  page.on('response', (r) => {
+    if (r.status() >= 400) problems.push(`${r.status()} ${new URL(r.url()).pathname}`);
   });
   await page.addInitScript(() =>
     document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`)),
@@ -112,7 +116,7 @@ describe('operator console', () => {
     await row(page, T.approved).getByRole('button', { name: '查看' }).click();
     const drawer = page.locator('.el-drawer');
     await drawer.getByText(seller.mobile).waitFor();
-    for (const group of ['基础信息', '发动机参数', '变速箱参数', '货箱参数', '驾驶室参数', '燃料箱参数', '底盘参数', '轮胎参数'])
+    for (const group of ['基础信息', '发动机', '变速箱', '货箱', '驾驶室', '燃料箱', '底盘', '轮胎'])
       await drawer.locator('h3').filter({ hasText: group }).waitFor();
     await drawer.locator('.el-image img').first().waitFor();
     await look(page, 'console-car-detail');
@@ -228,6 +232,7 @@ describe('operator console', () => {
     await menu(page, '用户管理').click();
     await page.locator('.login .el-card').waitFor();
     expect(page.url()).toContain('#/login');
+    expect(problems.splice(0)).toEqual(['401 /admin/api/users']);
 
     // a reviewer sees the review pages only
     await signIn(page, 'reviewer01', 'Reviewer-Pass-01');
