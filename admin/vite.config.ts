@@ -7,6 +7,8 @@ import { precompress } from '../app/build/precompress.ts';
 
 // Tests leave styles out: Node cannot load the kit's stylesheets.
 const styled = !process.env.VITEST;
+// `vite` here serves the console alone; the API is the service of `npm start`
+const service = `http://127.0.0.1:${process.env.SERVICE_PORT || 8080}`;
 
 // The console is served by the service under /admin/ and talks to /admin/api/ on the same origin.
 export default defineConfig({
@@ -21,8 +23,7 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     port: 5174,
-    // `npm start` serves the API on 3000 unless PORT says otherwise
-    proxy: { '/admin/api': `http://127.0.0.1:${process.env.SERVICE_PORT || 3000}`, '/uploads': `http://127.0.0.1:${process.env.SERVICE_PORT || 3000}`, '/private': `http://127.0.0.1:${process.env.SERVICE_PORT || 3000}` },
+    proxy: { '/admin/api': service, '/api': service, '/uploads': service, '/private': service },
   },
   test: {
     environment: 'happy-dom',
