@@ -73,8 +73,7 @@ async function openDesk(browser: Browser): Promise<{ context: BrowserContext; pa
 
 /** A screenshot once transitions and messages are over. */
 async function look(page: Page, name: string): Promise<void> {
-  await page.locator('.el-message').waitFor({ state: 'detached' }).catch(() => {});
-  await page.locator('.el-loading-mask').first().waitFor({ state: 'hidden' }).catch(() => {});
+  await expect.poll(() => page.locator('.el-message, .el-loading-mask:visible').count(), { timeout: 10_000 }).toBe(0);
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
@@ -273,7 +272,11 @@ describe('operator console', () => {
     expect((await (await fetch(stack.service.url + 'api/user/index', { headers: { token: admin } })).json()).code).toBe(401);
   });
 
-  it('every page renders at 1280×800', async () => {
+  it('every page renders at 1280×800; a take-down, an ad application and a points adjustment', async () => {
+    // an ad application from the app, before the console opens
+    const buyer = (await call('api/user/login', { account: '13800138011', password: 'haulvia123' })).data.userinfo.token as string;
+    expect((await call('api/advert/ad_application', { company: '顺风轮胎店', name: '王老板', tel: '13912345678', info: '补胎换胎' }, buyer)).code).toBe(1);
+
     const { context, page, problems } = await openDesk(stack.browser);
     await signIn(page, 'admin', ADMIN_PASSWORD);
     await page.getByTestId('who').waitFor();
@@ -294,6 +297,51 @@ describe('operator console', () => {
       await page.waitForLoadState('networkidle');
       await look(page, `console-${name}`);
     }
+    // listings on show: found by title and city, taken down with a typed reason
+    await menu(page, '车源管理').click();
+    await page.getByPlaceholder('标题').fill('解放J6L');
+    await page.getByPlaceholder('城市').fill('广州');
+    await page.getByRole('button', { name: '搜索' }).click();
+    const rows = page.locator('.el-table__body-wrapper .el-table__row');
+    await expect.poll(async () => {
+      const texts = await rows.allTextContents();
+      return texts.length > 0 && texts.every((t) => t.includes('解放J6L') && t.includes('广州'));
+    }).toBe(true);
+    const id = (await rows.first().locator('td').nth(1).textContent())!.trim();
+    const title = (await rows.first().locator('td').nth(2).textContent())!.trim();
+    const shown = rows.filter({ has: page.locator('td:nth-child(2)', { hasText: new RegExp(`^${id}$`) }) });
+    await shown.getByRole('button', { name: '下架' }).click();
+    const down = page.locator('.el-dialog').filter({ hasText: '下架车源' });
+    await down.getByTestId('reason').fill('车辆信息与实际不符，暂时下架');
+    await down.getByTestId('reason-submit').click();
+    await message(page, '已下架').waitFor();
+    await shown.waitFor({ state: 'detached' });
+    const feed = await call('api/car/listMore', { type: 0, current_lat: '', current_lng: '', current_city: '广州市', current_province: '广东省', page: 1, limit: 100 });
+    expect((feed.data.list as Array<{ id: number }>).some((c) => String(c.id) === id)).toBe(false);
+    expect(title).toContain('解放J6L');
+
+    // the ad application: completed with a category and a shop name, then approved into the directory
+    await menu(page, '广告申请').click();
+    const ad = row(page, '顺风轮胎店');
+    await ad.getByRole('button', { name: '通过' }).click();
+    await confirmBox(page).getByRole('button', { name: '确定' }).click();
+    await message(page, '请先设置服务类别').waitFor();
+    await ad.getByRole('button', { name: '完善' }).click();
+    const entry = page.locator('.el-dialog').filter({ hasText: '编辑服务商' });
+    await entry.locator('.el-select').first().click();
+    await page.locator('.el-select-dropdown__item:visible').filter({ hasText: '维修轮胎' }).click();
+    await look(page, 'console-ad-entry');
+    await entry.getByRole('button', { name: '保存' }).click();
+    await entry.waitFor({ state: 'hidden' });
+    await ad.getByRole('button', { name: '通过' }).click();
+    await confirmBox(page).getByRole('button', { name: '确定' }).click();
+    await message(page, '已通过').waitFor();
+    await ad.waitFor({ state: 'detached' });
+    const categories = (await call('api/advert/ad_category', {})).data as Array<{ category_id: number; category_name: string }>;
+    const tyres = categories.find((c) => c.category_name === '维修轮胎')!;
+    const listed = (await call('api/advert/ad_space', { category_id: tyres.category_id })).data as Array<{ stores_name: string }>;
+    expect(listed.map((e) => e.stores_name)).toContain('顺风轮胎店');
+
     // a user's points: adjusted with a reason, the ledger shows it
     await menu(page, '用户管理').click();
     await row(page, '13800138010').getByRole('button', { name: '详情' }).click();
