@@ -42,6 +42,7 @@ export const router = createRouter({
 });
 
 router.beforeEach((to) => {
+  if (to.name === 'login' && current.session) return { path: '/' };
   if (to.meta.public) return true;
   const s = current.session;
   if (!s) return { name: 'login', query: to.fullPath !== '/' ? { back: to.fullPath } : {} };

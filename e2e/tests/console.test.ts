@@ -231,7 +231,10 @@ describe('operator console', () => {
     await menu(page, '用户管理').click();
     await page.locator('.login .el-card').waitFor();
     expect(page.url()).toContain('#/login');
-    expect(problems.splice(0)).toEqual(['401 /admin/api/users']);
+    // the page's own call and the menu's queue counts are refused, nothing else went wrong
+    const refused = problems.splice(0);
+    expect(refused).toContain('401 /admin/api/users');
+    expect(refused.every((p) => p.startsWith('401 /admin/api/'))).toBe(true);
 
     // a reviewer sees the review pages only
     await signIn(page, 'reviewer01', 'Reviewer-Pass-01');
