@@ -64,6 +64,7 @@ describe('every operator path', () => {
   const REVIEWER = [
     'GET /admin/api/me',
     'POST /admin/api/logout',
+    'GET /admin/api/overview',
     'GET /admin/api/realname',
     'POST /admin/api/realname/:id/approve',
     'POST /admin/api/realname/:id/reject',
@@ -357,6 +358,8 @@ describe('banners and their articles', () => {
     const meta = await sharp(await streamBytes(file!.stream())).metadata();
     expect([meta.width, meta.height, meta.exif]).toEqual([1600, 800, undefined]);
     expect((await admin('POST', '/admin/api/banners', op, { title: '上传图', image: r.data.url })).code).toBe(1);
+    // given by its full address, it is kept as the stored path
+    expect((await admin('POST', '/admin/api/banners', op, { title: '上传图', image: r.data.fullurl })).data.image).toBe(r.data.url);
 
     expect(await send(op, elf())).toMatchObject({ code: 0, msg: '只能上传JPG、PNG、WebP或HEIC格式的图片' });
     expect(await send((await operator('reviewer')).token, await phoneJpeg())).toMatchObject({ code: 403 });
@@ -399,6 +402,8 @@ describe('categories', () => {
     const consoleList = (await admin('GET', '/admin/api/categories?level=1', op)).data.list;
     expect(consoleList.map((c: any) => c.id)).toEqual(list.map((c) => c.category1_id));
 
+    expect(await auditOf('category.create', `category:${id}`)).toMatchObject([{ after: { name: '13.7米', kache_switch: 1 } }]);
+    expect(await auditOf('category.update', `category:${id}`)).toMatchObject([{ before: { name: '13.7米', kache_switch: 1, sort: -100 }, after: { name: '13.75米', kache_switch: 0, sort: 100000 } }]);
     for (const [body, msg] of [[{ name: ' ' }, '请填写分类名称'], [{}, '没有要修改的内容']] as const)
       expect(await admin('PUT', `/admin/api/categories/${id}`, op, body)).toMatchObject({ code: 0, msg });
     expect((await admin('POST', '/admin/api/categories', op, { level: 3, name: 'x' })).code).toBe(0);
@@ -466,6 +471,26 @@ describe('operator accounts', () => {
     const log = await auditOf('operator.', `operator:${other.id}`);
     expect(log.map((e) => e.action)).toEqual(expect.arrayContaining(['operator.password', 'operator.role']));
     expect(JSON.stringify(log)).not.toMatch(/brand-new-pass|own-new-pass/);
+  });
+});
+
+describe('overview', () => {
+  it('counts what waits for a decision and the day so far, for reviewers too', async () => {
+    const reviewer = await operator('reviewer');
+    const before = (await admin('GET', '/admin/api/overview', reviewer.token)).data;
+    const u = await makeUser(t.db);
+    await makeCar(t.db, { user_id: u, status: 0 });
+    await makeCar(t.db, { user_id: u, status: 1 });
+    await setVerification(t.db, u, 0);
+    const after = (await admin('GET', '/admin/api/overview', reviewer.token)).data;
+    expect(after).toEqual({
+      cars_under_review: before.cars_under_review + 1,
+      realname_under_review: before.realname_under_review + 1,
+      cars_on_show: before.cars_on_show + 1,
+      users: before.users + 1,
+      users_today: before.users_today + 1,
+      orders_paid_today: before.orders_paid_today,
+    });
   });
 });
 

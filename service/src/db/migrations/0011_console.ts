@@ -13,16 +13,17 @@ const statements = [
   // the console finds users and sellers by the start of their number; the unique index sorts by the
   // database's collation, which a LIKE prefix cannot use
   `CREATE INDEX users_mobile_prefix ON users (mobile text_pattern_ops)`,
-  // the console's listing pages of one status that the feed indexes do not cover (rejected, taken down, sold)
-  `CREATE INDEX cars_status_newest ON cars (status, created_at DESC, id DESC) WHERE status NOT IN (0, 1)`,
+  // the console's overview counts the day's new users and paid orders
+  `CREATE INDEX users_created ON users (created_at)`,
+  `CREATE INDEX orders_paid ON orders (paid_at) WHERE state = 1`,
   `CREATE INDEX audit_log_action ON audit_log (action text_pattern_ops, created_at DESC, id DESC)`,
   `CREATE INDEX audit_log_target ON audit_log (target, created_at DESC, id DESC)`,
   `CREATE INDEX audit_log_operator ON audit_log (operator_id, created_at DESC, id DESC)`,
 ];
 
 /**
- * Title search by any part of the title: a trigram index where the server has pg_trgm (PostgreSQL ships it as a
- * trusted extension). Without it (the embedded database) the search scans, which its size allows.
+ * Search by any part of a listing title or a nickname: trigram indexes where the server has pg_trgm (PostgreSQL
+ * ships it as a trusted extension). Without it (the embedded database) the search scans, which its size allows.
  */
 async function titleIndex(db: Kysely<any>): Promise<void> {
   const available = await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_available_extensions WHERE name = 'pg_trgm'`.execute(db);
@@ -37,6 +38,7 @@ async function titleIndex(db: Kysely<any>): Promise<void> {
   }
   await sql.raw('RELEASE SAVEPOINT trgm').execute(db);
   await sql.raw('CREATE INDEX cars_title_trgm ON cars USING gin (title gin_trgm_ops)').execute(db);
+  await sql.raw('CREATE INDEX users_nickname_trgm ON users USING gin (nickname gin_trgm_ops)').execute(db);
 }
 
 export async function up(db: Kysely<any>): Promise<void> {
@@ -45,8 +47,8 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  await sql.raw(`DROP INDEX IF EXISTS cars_title_trgm`).execute(db);
-  await sql.raw(`DROP INDEX audit_log_operator, audit_log_target, audit_log_action, cars_status_newest, users_mobile_prefix`).execute(db);
+  await sql.raw(`DROP INDEX IF EXISTS cars_title_trgm, users_nickname_trgm`).execute(db);
+  await sql.raw(`DROP INDEX audit_log_operator, audit_log_target, audit_log_action, orders_paid, users_created, users_mobile_prefix`).execute(db);
   await sql.raw(`ALTER TABLE sessions DROP COLUMN user_agent, DROP COLUMN ip`).execute(db);
   await sql.raw(`ALTER TABLE users DROP COLUMN disabled_reason, DROP COLUMN disabled_at, DROP COLUMN disabled`).execute(db);
 }

@@ -91,12 +91,15 @@ export const operatorContentModule: Module = async (app, { db, config }) => {
 
   // ---- banners
 
-  /** A picture the app can load: a stored upload that is there, or an https address. */
-  async function bannerImage(raw: string): Promise<string> {
-    const image = raw.trim();
+  /** A picture the app can load: a stored upload that is there (also given by its full address), or an https address. */
+  async function bannerImage(req: FastifyRequest, raw: string): Promise<string> {
+    let image = raw.trim();
     if (!image) throw fail('请上传轮播图图片');
-    if (/^https:\/\/[^\s/]+\/\S*$/i.test(image)) return image;
-    const rel = safeUploadPath(image.replace(/^https?:\/\/[^/]+\//i, ''));
+    // our own address is kept relative, so that it follows the service to another address
+    const base = publicBase(req, config);
+    if (image.startsWith(base)) image = image.slice(base.length);
+    else if (/^https:\/\/[^\s/]+\/\S*$/i.test(image)) return image;
+    const rel = safeUploadPath(image);
     if (!rel || !(await storage.exists(rel))) throw fail('图片地址无效，请重新上传');
     return rel;
   }
@@ -131,7 +134,7 @@ export const operatorContentModule: Module = async (app, { db, config }) => {
       if (!title) throw fail('请填写标题');
       const row = {
         title,
-        image: await bannerImage(b.image ?? ''),
+        image: await bannerImage(req, b.image ?? ''),
         content: sanitizeRichText(b.content ?? ''),
         sort: b.sort ?? 0,
         visible: b.visible ?? true,
@@ -157,7 +160,7 @@ export const operatorContentModule: Module = async (app, { db, config }) => {
         set.title = b.title.trim();
         if (!set.title) throw fail('请填写标题');
       }
-      if (b.image !== undefined) set.image = await bannerImage(b.image);
+      if (b.image !== undefined) set.image = await bannerImage(req, b.image);
       if (b.content !== undefined) set.content = sanitizeRichText(b.content);
       if (b.sort !== undefined) set.sort = b.sort;
       if (b.visible !== undefined) set.visible = b.visible;

@@ -9,6 +9,7 @@ const OPEN = new Set(['POST /admin/api/login']);
 export const REVIEWER_PATHS = new Set([
   'GET /admin/api/me',
   'POST /admin/api/logout',
+  'GET /admin/api/overview',
   'GET /admin/api/realname',
   'POST /admin/api/realname/:id/approve',
   'POST /admin/api/realname/:id/reject',

@@ -135,6 +135,24 @@ export const operatorsModule: Module = async (app, { db, config }) => {
     return ok({ username: op.username, role: op.role });
   });
 
+  // the console's first page: what waits for a decision, and the day so far (China time)
+  app.get('/admin/api/overview', async (req) => {
+    await requireOperator(db, req, ['admin', 'reviewer']);
+    const dayStart = new Date(Math.floor((Date.now() + 8 * 3600_000) / 86400_000) * 86400_000 - 8 * 3600_000);
+    const count = async (q: Promise<{ n: string | number | bigint } | undefined>) => Number((await q)?.n ?? 0);
+    const [cars_under_review, realname_under_review, cars_on_show, users, users_today, orders_paid_today] = await Promise.all([
+      count(db.selectFrom('cars').select((eb) => eb.fn.countAll<string>().as('n')).where('status', '=', 0).executeTakeFirst()),
+      count(db.selectFrom('realname_auths').select((eb) => eb.fn.countAll<string>().as('n')).where('status', '=', 0).executeTakeFirst()),
+      // the feed's kept total of every listing on show
+      count(db.selectFrom('feed_totals').select((eb) => eb.fn.coalesce(eb.fn.sum<string>('n'), eb.lit(0)).as('n'))
+        .where('region', '=', 0).where('category1_id', '=', 0).where('category2_id', '=', 0).executeTakeFirst()),
+      count(db.selectFrom('users').select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirst()),
+      count(db.selectFrom('users').select((eb) => eb.fn.countAll<string>().as('n')).where('created_at', '>=', dayStart).executeTakeFirst()),
+      count(db.selectFrom('orders').select((eb) => eb.fn.countAll<string>().as('n')).where('state', '=', 1).where('paid_at', '>=', dayStart).executeTakeFirst()),
+    ]);
+    return ok({ cars_under_review, realname_under_review, cars_on_show, users, users_today, orders_paid_today });
+  });
+
   app.get('/admin/api/operators', { schema: { querystring: { type: 'object', properties: paging } } }, async (req) => {
     await requireOperator(db, req, ['admin']);
     const { page, limit } = req.query as { page: number; limit: number };
@@ -214,7 +232,7 @@ export const operatorsModule: Module = async (app, { db, config }) => {
       const { id } = req.params as { id: number };
       const { password } = req.body as { password: string };
       if (password.length < 8) throw fail('密码至少8位');
-      const target = await db.selectFrom('operators').select(['id']).where('id', '=', id).executeTakeFirst();
+      const target = await db.selectFrom('operators').select(['id', 'username']).where('id', '=', id).executeTakeFirst();
       if (!target) throw fail('管理员账号不存在');
       const password_hash = await hashPassword(password);
       const current = hashToken(/^Bearer (.+)$/.exec(String(req.headers.authorization).trim())![1]);
@@ -222,7 +240,8 @@ export const operatorsModule: Module = async (app, { db, config }) => {
         await trx.updateTable('operators').set({ password_hash, updated_at: new Date() }).where('id', '=', id).execute();
         await trx.deleteFrom('operator_sessions').where('operator_id', '=', id).where('token_hash', '!=', current).execute();
       });
-      await limiter.reset(OP_LOGIN_FAIL_ACCOUNT, (await db.selectFrom('operators').select('username').where('id', '=', id).executeTakeFirstOrThrow()).username.toLowerCase());
+      // a new password is a fresh start for the sign-in count too
+      await limiter.reset(OP_LOGIN_FAIL_ACCOUNT, target.username.toLowerCase());
       await audit(db, req, op, 'operator.password', `operator:${id}`);
       return ok({ id }, '密码已重置');
     },

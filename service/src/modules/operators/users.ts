@@ -140,11 +140,11 @@ export const operatorUsersModule: Module = async (app, { db, config }) => {
 
   app.post(
     '/admin/api/users/:id/disable',
-    { schema: { params: idParam, body: { type: 'object', nullable: true, properties: { reason: { type: 'string', maxLength: 200, default: '' } } } } },
+    { schema: { params: idParam, body: { type: 'object', properties: { reason: { type: 'string', maxLength: 200, default: '' } } } } },
     async (req) => {
       const op = await requireOperator(db, req, [...admins]);
       const { id } = req.params as { id: number };
-      const reason = ((req.body as { reason?: string } | null)?.reason ?? '').trim();
+      const reason = (req.body as { reason: string }).reason.trim();
       await exists(id);
       const ended = await db.transaction().execute(async (trx) => {
         const done = await trx.updateTable('users').set({ disabled: true, disabled_at: new Date(), disabled_reason: reason })
