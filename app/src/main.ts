@@ -9,6 +9,7 @@ import { createApplication, handleSystemBack, serviceBase, startInBrowser } from
 import AppHost from './host/AppHost.vue';
 import { installHelpers, installPageMembers } from './host/install';
 import { loadMetrics } from './host/metrics';
+import { deepLinkOf } from './host/deepLink';
 import { DEFAULT_TITLE, ENTRY_PAGE, pages, tabBar } from './pages';
 // The entry page comes with the first load: the page table's imports of it then find it already there.
 import { preloadFeed } from './pages/index/index.model';
@@ -50,6 +51,9 @@ async function start(): Promise<void> {
   void loadMetrics(runtime.helpers);
   await runtime.launch(ENTRY_PAGE);
   vue.mount('#app');
+  // an invitation link opens the registration over the home tab, so its back control leads into the app
+  const link = deepLinkOf(location.hash);
+  if (link) await runtime.nav.push(link);
 }
 
 void start();

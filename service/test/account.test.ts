@@ -47,6 +47,7 @@ describe('editNickname', () => {
     const other = await member();
     expect(await post(t, '/api/user/changenickname', { nickname: '  老王🚚 ' }, { token: u.token })).toEqual({ code: 1, msg: '修改成功', data: null });
     expect((await welcome(u.token)).nickname).toBe('老王🚚');
+    expect((await post(t, '/api/user/changenickname', { nickname: '一家👨‍👩‍👧' }, { token: u.token })).code).toBe(1);
     expect((await post(t, '/api/user/changenickname', { nickname: '车'.repeat(20) }, { token: u.token })).code).toBe(1);
     expect((await welcome(u.token)).nickname).toBe('车'.repeat(20));
     expect((await welcome(other.token)).nickname).toBe('用户' + other.mobile.slice(-4));

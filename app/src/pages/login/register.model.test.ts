@@ -71,6 +71,19 @@ describe('registration page', () => {
     expect(t.fake.storageSnapshot()).not.toHaveProperty('token');
   });
 
+  it('fills the invitation code from the link that opened it and sends it', async () => {
+    const t = createTestApp();
+    t.fake.respond('api/advert/ad_index_banner', ok([]));
+    await t.runtime.launch('pages/index/index');
+    await t.runtime.push(`${REGISTER}?invitor=1b.Ab-_9xYz0123456Q`);
+    const model = t.current<RegisterModel>();
+    expect(model.state.invitor).toBe('1b.Ab-_9xYz0123456Q');
+    t.fake.respond('api/user/register', ok(null, '注册成功'));
+    Object.assign(model.state, filled);
+    await model.submit();
+    expect(t.fake.lastRequest('api/user/register')!.data).toEqual({ ...filled, encrypt_invitor_info: '1b.Ab-_9xYz0123456Q' });
+  });
+
   it('stays with the form as typed when the service refuses', async () => {
     const t = await open();
     t.fake.respond('api/user/register', refused('验证码错误'));

@@ -1,6 +1,6 @@
 // Registration: a phone number confirmed by SMS code and a password; ends on the sign-in page, signed out.
 import { reactive } from 'vue';
-import type { PageContext, PageModel } from '../../runtime/types';
+import type { PageContext, PageModel, Query } from '../../runtime/types';
 import { register } from '../../utils/api';
 import { createSmsCode } from '../../utils/smsCode';
 import { createFormSubmit, DONE } from '../../utils/formSubmit';
@@ -14,7 +14,7 @@ export default function createRegisterModel(ctx: PageContext) {
     code: '',
     password: '',
     repassword: '',
-    /** read-only: nothing in the app fills it yet */
+    /** read-only: filled from the query `invitor` of an invitation link */
     invitor: '',
   });
 
@@ -67,6 +67,10 @@ export default function createRegisterModel(ctx: PageContext) {
     goBack() {
       const go = ctx.nav.getCurrentPages().length > 1 ? ctx.nav.back() : ctx.nav.redirect(LOGIN_PAGE);
       go.catch((e) => ctx.platform.error('navigation failed', e));
+    },
+
+    onLoad(query: Query) {
+      state.invitor = query.invitor ?? '';
     },
 
     onUnload() {

@@ -11,8 +11,9 @@ import { endSessions } from './users';
 export const NICKNAME_MAX = 20;
 // names that pass for the platform's own staff
 const RESERVED = /官方|客服|管理员|平台/;
-// control, format (zero-width, direction) and private-use characters, and lone surrogates
-const INVISIBLE = /[\p{Cc}\p{Cf}\p{Co}\p{Cs}\u2028\u2029]/u;
+// control, format (zero-width, direction) and private-use characters, and lone surrogates; the joiner stays,
+// emoji such as 👨‍👩‍👧 are made with it
+const INVISIBLE = /(?!\u200d)[\p{Cc}\p{Cf}\p{Co}\p{Cs}\u2028\u2029]/u;
 
 /** The nickname to store, or the reason it is refused. */
 export function nicknameProblem(raw: string): string | null {

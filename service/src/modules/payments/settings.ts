@@ -39,7 +39,7 @@ export const SETTING_RULES: { [K in SettingKey]: { schema: object; check?: (v: P
   android_package_url: {
     schema: { type: 'string', maxLength: 500 },
     check: (v) =>
-      v === '' || /^https?:\/\/[^\s/?#]+[^\s]*$/i.test(v) || /^uploads\/[A-Za-z0-9_][A-Za-z0-9._\/-]*$/.test(v) && !v.includes('..')
+      v === '' || /^https?:\/\/[^\s/?#]+[^\s]*$/i.test(v) || (/^uploads\/[A-Za-z0-9_][A-Za-z0-9._\/-]*$/.test(v) && !v.includes('..'))
         ? null
         : '安装包地址须为 http(s) 地址或 uploads/ 下的文件',
   },
