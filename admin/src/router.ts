@@ -15,6 +15,7 @@ const admin: Role[] = ['admin'];
 const any: Role[] = ['admin', 'reviewer'];
 
 export const pages: RouteRecordRaw[] = [
+  { path: 'overview', name: 'overview', component: () => import('./views/Overview.vue'), meta: { title: '概览', group: '', roles: any } },
   { path: 'review/cars', name: 'carReview', component: () => import('./views/CarReview.vue'), meta: { title: '车源审核', group: '审核', roles: any } },
   { path: 'review/realname', name: 'realname', component: () => import('./views/Realname.vue'), meta: { title: '实名审核', group: '审核', roles: any } },
   { path: 'review/ads', name: 'ads', component: () => import('./views/Ads.vue'), meta: { title: '广告申请', group: '审核', roles: any } },
@@ -36,7 +37,7 @@ export const router = createRouter({
   history: createWebHashHistory(),
   routes: [
     { path: '/login', name: 'login', component: () => import('./views/Login.vue'), meta: { title: '登录', public: true } },
-    { path: '/', component: () => import('./views/Layout.vue'), redirect: { name: 'carReview' }, children: pages },
+    { path: '/', component: () => import('./views/Layout.vue'), redirect: { name: 'overview' }, children: pages },
     { path: '/:rest(.*)*', redirect: '/' },
   ],
 });
@@ -46,7 +47,7 @@ router.beforeEach((to) => {
   if (to.meta.public) return true;
   const s = current.session;
   if (!s) return { name: 'login', query: to.fullPath !== '/' ? { back: to.fullPath } : {} };
-  if (!hasRole(to.meta.roles, s.role)) return { name: 'carReview' };
+  if (!hasRole(to.meta.roles, s.role)) return { name: 'overview' };
   return true;
 });
 

@@ -109,7 +109,13 @@ describe('operator console', () => {
     await page.getByTestId('who').filter({ hasText: 'admin（管理员）' }).waitFor();
     expect(await menu(page, '操作日志').count()).toBe(1);
 
+    // the first page counts what waits
+    await expect.poll(async () => Number(await page.getByTestId('overview-待审核车源').textContent())).toBeGreaterThanOrEqual(2);
+    await expect.poll(async () => Number(await page.getByTestId('overview-待审核实名').textContent())).toBeGreaterThanOrEqual(1);
+    await look(page, 'console-overview');
+
     // listings under review: the whole record, then approve one after the confirmation
+    await menu(page, '车源审核').click();
     await row(page, T.approved).waitFor();
     await look(page, 'console-car-review');
     await row(page, T.approved).getByRole('button', { name: '查看' }).click();
