@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createCarData } from '../../app/src/pages/post/carSchema';
 import { nextSmsCode, openPhone, randomMobile, screenshot, useStack, type Hooked } from '../support/stack';
-import { serviceCall, uploadPicture } from '../support/api';
+import { JPEG, serviceCall, uploadPicture } from '../support/api';
 import { ADMIN_PASSWORD, operatorCall, operatorSignIn } from '../support/operator';
 
 const stack = useStack({ ADMIN_PASSWORD, FREE_PUBLICATIONS: '10' });
@@ -181,10 +181,14 @@ describe('operator console', () => {
     const first = page.locator('.el-table__body-wrapper .el-table__row').first();
     await first.waitFor();
     const bannerTitle = (await first.locator('td').nth(1).textContent())!.trim();
+    expect(bannerTitle).not.toBe('');
     await look(page, 'console-banners');
     await first.getByRole('button', { name: '编辑' }).click();
     const editor = page.locator('.el-dialog').filter({ hasText: '编辑轮播图' });
     await editor.getByTestId('rich-visual').waitFor();
+    // a new picture, uploaded here: the field takes its stored path
+    await editor.getByTestId('image-file').setInputFiles({ name: 'spring.jpg', mimeType: 'image/jpeg', buffer: JPEG });
+    await expect.poll(() => editor.locator('.image-field input.el-input__inner').inputValue()).toMatch(/^uploads\/content\/.+\.jpg$/);
     await editor.getByText('HTML', { exact: true }).click();
     const article = '<h3>春季保养季</h3><p>全场换油立减<strong>200元</strong>，活动至月底。</p>';
     await editor.getByTestId('rich-source').fill(article);
@@ -202,6 +206,7 @@ describe('operator console', () => {
     const body = reader.page.locator('[data-testid="page-banner"]').getByTestId('banner-body');
     await body.locator('strong').filter({ hasText: '200元' }).waitFor();
     expect(await body.textContent()).toContain('全场换油立减');
+    expect(await slides.first().locator('img').getAttribute('src')).toContain('uploads/content/');
     await reader.context.close();
 
     // a reviewer account, made here
@@ -229,7 +234,6 @@ describe('operator console', () => {
     ]) await row(page, action).filter({ hasText: target }).first().waitFor();
     expect(await row(page, 'car.reject').first().textContent()).toContain(reason);
     await look(page, 'console-audit');
-    expect(bannerTitle).not.toBe('');
 
     // a session the service ended: the next step leads back to sign-in
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('haulviaConsoleSession') ?? 'null')?.token as string);
