@@ -285,7 +285,7 @@ describe('operator console', () => {
     expect((await (await fetch(stack.service.url + 'api/user/index', { headers: { token: admin } })).json()).code).toBe(401);
   });
 
-  it('every page renders at 1280×800; a take-down, an ad application and a points adjustment', async () => {
+  it('every page renders at 1280×800; a take-down, an ad application, a disabled user and a points adjustment', async () => {
     // an ad application from the app, before the console opens
     const buyer = (await call('api/user/login', { account: '13800138011', password: 'haulvia123' })).data.userinfo.token as string;
     expect((await call('api/advert/ad_application', { company: '顺风轮胎店', name: '王老板', tel: '13912345678', info: '补胎换胎' }, buyer)).code).toBe(1);
@@ -355,8 +355,24 @@ describe('operator console', () => {
     const listed = (await call('api/advert/ad_space', { category_id: tyres.category_id })).data as Array<{ stores_name: string }>;
     expect(listed.map((e) => e.stores_name)).toContain('顺风轮胎店');
 
-    // a user's points: adjusted with a reason, the ledger shows it
+    // a user disabled from the list cannot sign in until enabled again
     await menu(page, '用户管理').click();
+    await page.getByPlaceholder('用户ID、手机号或昵称').fill('13800138002');
+    await page.getByRole('button', { name: '搜索' }).click();
+    const li = row(page, '13800138002');
+    await expect.poll(() => page.locator('.el-table__body-wrapper .el-table__row').count()).toBe(1);
+    await li.getByRole('button', { name: '停用' }).click();
+    await confirmBox(page).getByRole('button', { name: '确定' }).click();
+    await li.getByText('已停用').waitFor();
+    const refused = await call('api/user/login', { account: '13800138002', password: 'haulvia123' });
+    expect(refused).toMatchObject({ code: 0, msg: '账号已被禁用，如有疑问请联系客服' });
+    await li.getByRole('button', { name: '启用' }).click();
+    await li.getByText('正常').waitFor();
+    expect((await call('api/user/login', { account: '13800138002', password: 'haulvia123' })).code).toBe(1);
+    await page.getByPlaceholder('用户ID、手机号或昵称').fill('');
+    await page.getByRole('button', { name: '搜索' }).click();
+
+    // a user's points: adjusted with a reason, the ledger shows it
     await row(page, '13800138010').getByRole('button', { name: '详情' }).click();
     const drawer = page.locator('.el-drawer');
     const before = Number(await drawer.getByTestId('balance').textContent());
