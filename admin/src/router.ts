@@ -61,3 +61,13 @@ onSessionLost(() => {
   if (at.meta.public) return;
   void router.replace({ name: 'login', query: { back: at.fullPath } });
 });
+
+// after a new build the old page's chunks are gone: load the page afresh once instead of leaving it blank
+router.onError((err, to) => {
+  if (!/dynamically imported module|Importing a module script failed|error loading dynamically/i.test(String((err as Error)?.message))) return;
+  if (sessionStorage.getItem('haulviaConsoleReloaded') === to.fullPath) return;
+  sessionStorage.setItem('haulviaConsoleReloaded', to.fullPath);
+  window.location.hash = to.fullPath;
+  window.location.reload();
+});
+router.afterEach(() => sessionStorage.removeItem('haulviaConsoleReloaded'));
