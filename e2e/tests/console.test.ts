@@ -290,6 +290,15 @@ describe('operator console', () => {
     const buyer = (await call('api/user/login', { account: '13800138011', password: 'haulvia123' })).data.userinfo.token as string;
     expect((await call('api/advert/ad_application', { company: '顺风轮胎店', name: '王老板', tel: '13912345678', info: '补胎换胎' }, buyer)).code).toBe(1);
 
+    // a publication package paid at the sandbox cashier, and one left unpaid
+    const seller = (await call('api/user/login', { account: '13800138000', password: 'haulvia123' })).data.userinfo.token as string;
+    const paid = await call('api/car/create_order', { price_id: 'pub-android-1', device: 'android' }, seller);
+    expect(paid.code).toBe(1);
+    const ticket = (await call('api/pay/set_pay_success_sandbox', { order_sn: paid.data.order_sn, pay_type: 'alipay' }, seller)).data.ticket as string;
+    expect((await call('api/pay/sandbox/confirm', { ticket, result: 'paid' })).code).toBe(1);
+    const unpaid = await call('api/car/create_order', { price_id: 'pub-android-1', device: 'android' }, seller);
+    expect(unpaid.code).toBe(1);
+
     const { context, page, problems } = await openDesk(stack.browser);
     await signIn(page, 'admin', ADMIN_PASSWORD);
     await page.getByTestId('who').waitFor();
@@ -310,6 +319,15 @@ describe('operator console', () => {
       await page.waitForLoadState('networkidle');
       await look(page, `console-${name}`);
     }
+    // the orders with their states and the provider's transaction id
+    await menu(page, '订单').click();
+    const order = row(page, paid.data.order_sn as string);
+    await order.getByText('已支付').waitFor();
+    await order.getByText(`交易号 sandbox-${ticket}`).waitFor();
+    await page.locator('.el-select').first().click();
+    await page.locator('.el-select-dropdown__item:visible').filter({ hasText: '已支付' }).click();
+    await expect.poll(() => page.locator('.el-table__body-wrapper .el-table__row').allTextContents()).toEqual([expect.stringContaining(paid.data.order_sn as string)]);
+
     // listings on show: found by title and city, taken down with a typed reason
     await menu(page, '车源管理').click();
     await page.getByPlaceholder('标题').fill('解放J6L');
