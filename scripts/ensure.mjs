@@ -9,7 +9,7 @@ const marker = path.join(root, 'node_modules', '.package-lock.json');
 const node22 = path.join(root, 'node_modules', 'node', 'bin', 'node');
 
 const mtime = (f) => (fs.existsSync(f) ? fs.statSync(f).mtimeMs : 0);
-const manifests = ['package.json', 'app/package.json', 'service/package.json', 'e2e/package.json'].map((f) =>
+const manifests = ['package.json', 'app/package.json', 'admin/package.json', 'service/package.json', 'e2e/package.json'].map((f) =>
   path.join(root, f),
 );
 const stale =

@@ -25,22 +25,32 @@ function newest(dir) {
   return t;
 }
 
-/** Builds the H5 app unless app/dist is newer than everything it is built from. */
-export function buildAppIfStale() {
-  const app = path.join(root, 'app');
-  const built = path.join(app, 'dist', 'index.html');
+/** Builds `dir` with Vite unless its dist/index.html is newer than everything it is built from. */
+function buildIfStale(label, dir, sources) {
+  const built = path.join(dir, 'dist', 'index.html');
   const builtAt = fs.existsSync(built) ? fs.statSync(built).mtimeMs : 0;
-  const sources = Math.max(
-    newest(path.join(app, 'src')),
-    newest(path.join(app, 'public')),
-    newest(path.join(app, 'build')),
-    ...['index.html', 'vite.config.ts', 'postcss.config.js', 'package.json'].map((f) => fs.statSync(path.join(app, f)).mtimeMs),
+  const newestSource = Math.max(
+    ...sources.map((s) => {
+      const p = path.resolve(dir, s);
+      if (!fs.existsSync(p)) return 0;
+      return fs.statSync(p).isDirectory() ? newest(p) : fs.statSync(p).mtimeMs;
+    }),
   );
-  if (builtAt > sources) return;
-  console.log('Building the app …');
+  if (builtAt > newestSource) return;
+  console.log(`Building the ${label} …`);
   const r = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: app,
+    cwd: dir,
     stdio: 'inherit',
   });
   if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+/** Builds the H5 app unless app/dist is newer than everything it is built from. */
+export function buildAppIfStale() {
+  buildIfStale('app', path.join(root, 'app'), ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'postcss.config.js', 'package.json']);
+}
+
+/** Builds the operator console (admin/dist) the same way; it shares the app's compression step. */
+export function buildConsoleIfStale() {
+  buildIfStale('operator console', path.join(root, 'admin'), ['src', 'index.html', 'vite.config.ts', 'package.json', '../app/build/precompress.ts', '../app/src/pages/post/carSchema.ts']);
 }

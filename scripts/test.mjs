@@ -4,7 +4,7 @@ import { execSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { root, ensureNode22, buildAppIfStale } from './lib.mjs';
+import { root, ensureNode22, buildAppIfStale, buildConsoleIfStale } from './lib.mjs';
 
 ensureNode22();
 
@@ -59,6 +59,7 @@ function run(label, cwd, env = {}, args = []) {
 }
 
 run('app', path.join(root, 'app'));
+run('operator console', path.join(root, 'admin'));
 run('service (embedded database)', path.join(root, 'service'), { DATABASE_URL: '' });
 
 let stopPg = () => {};
@@ -79,6 +80,7 @@ try {
 }
 
 buildAppIfStale();
+buildConsoleIfStale();
 run('browser', path.join(root, 'e2e'), { DATABASE_URL: '' });
 
 const sum = (k) => results.reduce((n, r) => n + r[k], 0);

@@ -16,6 +16,8 @@ export interface Config {
   publicUrl: string;
   /** directory of the built H5 app, served at "/" when it exists */
   webDir: string;
+  /** directory of the built operator console, served at "/admin/" when it exists */
+  consoleDir: string;
   logLevel: string;
   /** largest accepted JSON body, bytes */
   bodyLimit: number;
@@ -138,6 +140,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: env.DATABASE_URL || undefined,
     publicUrl: publicUrl && !publicUrl.endsWith('/') ? publicUrl + '/' : publicUrl,
     webDir: path.resolve(env.WEB_DIR || path.join(root, 'app', 'dist')),
+    consoleDir: path.resolve(env.CONSOLE_DIR || path.join(root, 'admin', 'dist')),
     logLevel: env.LOG_LEVEL || 'info',
     bodyLimit: Number(env.BODY_LIMIT || 1024 * 1024),
     seedDemo: env.SEED_DEMO ? env.SEED_DEMO !== '0' : !production,

@@ -28,6 +28,7 @@ import { operatorHubModule } from './operators/hub';
 import { operatorGuardModule } from './operators/guard';
 import { operatorUsersModule } from './operators/users';
 import { operatorContentModule } from './operators/content';
+import { consoleModule } from './operators/console';
 
 export interface ModuleDeps {
   db: DB;
@@ -63,4 +64,5 @@ export const modules: Module[] = [
   operatorHubModule,
   operatorUsersModule,
   operatorContentModule,
+  consoleModule,
 ];

@@ -18,9 +18,9 @@ import { Uploader, type UploadKind } from './uploads';
 /** Uploads never change under their name (new files get new names); a week keeps phones from refetching. */
 const UPLOAD_CACHE = 'public, max-age=604800';
 /** Vite names its bundles by content hash, so they can be cached for good. */
-const HASHED_ASSET = /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/i;
+export const HASHED_ASSET = /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/i;
 /** the compressed twin of a file is cached as the file itself */
-const PRECOMPRESSED = /\.(br|gz)$/;
+export const PRECOMPRESSED = /\.(br|gz)$/;
 
 const pools = new Map<number, Pool>();
 /** One image pool per process and pool size: every app instance in it shares the same CPU and memory. */

@@ -1,0 +1,47 @@
+// The client the pages use: the browser's fetch and storage; a lost session sends the operator to sign-in.
+import { reactive } from 'vue';
+import { createClient, type Role, type Session } from './client';
+
+type Listener = () => void;
+const lost: Listener[] = [];
+
+export const api = createClient({
+  fetch: (...a) => window.fetch(...a),
+  storage: window.localStorage,
+  onUnauthorized: () => {
+    current.session = null;
+    for (const l of lost) l();
+  },
+});
+
+/** the signed-in operator, reactive for the layout and the menu */
+export const current = reactive<{ session: Session | null }>({ session: api.session() });
+
+export function onSessionLost(l: Listener) {
+  lost.push(l);
+}
+
+export async function signIn(username: string, password: string): Promise<Session> {
+  const s = await api.login(username, password);
+  current.session = s;
+  return s;
+}
+
+export async function signOut(): Promise<void> {
+  try {
+    await api.logout();
+  } finally {
+    current.session = null;
+  }
+}
+
+export const hasRole = (roles: Role[] | undefined, role: Role | undefined) => !roles || (!!role && roles.includes(role));
+export { ApiError } from './client';
+export type { Role, Session } from './client';
+
+/** The app's area table (provinces under 0), public like in the app. */
+export async function areasOf(pid: number): Promise<{ id: number; name: string }[]> {
+  const r = await window.fetch('/api/common/get_area', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ pid }) });
+  const env = (await r.json()) as { code: number; data: { id: number; name: string }[] };
+  return env.code === 1 ? env.data : [];
+}
