@@ -3,7 +3,8 @@ import { ElMessage, ElMessageBox } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
 import 'element-plus/es/components/message-box/style/css';
 import type { Notifier } from './action';
-import { createAction, type ActionOptions } from './action';
+import { ref } from 'vue';
+import { createAction, messageOf, type ActionOptions } from './action';
 
 export const notifier: Notifier = {
   success: (msg) => void ElMessage.success({ message: msg, grouping: true }),
@@ -17,3 +18,19 @@ export const notifier: Notifier = {
 
 export const useAction = <A extends unknown[], R>(fn: (...args: A) => Promise<{ data: R; msg: string } | R>, opts?: ActionOptions<A>) =>
   createAction(notifier, fn, opts);
+
+/** A page's load: the loading flag around it and the service's message when it fails. */
+export function useLoad(fn: () => Promise<void>) {
+  const loading = ref(false);
+  async function load() {
+    loading.value = true;
+    try {
+      await fn();
+    } catch (err) {
+      notifier.error(messageOf(err));
+    } finally {
+      loading.value = false;
+    }
+  }
+  return { loading, load };
+}

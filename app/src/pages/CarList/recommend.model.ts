@@ -51,21 +51,11 @@ export function createRecommendModel(ctx: Pick<PageContext, 'platform' | 'nav' |
     order_sn: '' as unknown,
     order_id: '' as unknown,
   });
-  // the store flow reads and writes the popup's product id, order price and order
-  const host = {
-    get productId() { return state.productId; },
-    set productId(v: string) { state.productId = v; },
-    get orderPrice() { return state.orderPrice; },
-    set orderPrice(v: number | string) { state.orderPrice = v; },
-    get order_sn() { return state.order_sn; },
-    set order_sn(v: unknown) { state.order_sn = v; },
-    get order_id() { return state.order_id; },
-    set order_id(v: unknown) { state.order_id = v; },
-  };
   // a verified purchase: "支付成功", and 1000 ms later "推荐成功" with the listings reloaded
   const store = createStorePay(
     ctx,
-    host,
+    // the store flow reads and writes the popup's product id, order price and order
+    state,
     () => {
       ctx.$toast('推荐成功');
       page.reload();

@@ -60,17 +60,7 @@ export function createPayPostModel(
     order_id: '' as unknown,
   });
   // the store flow reads and writes the popup's product id, order price and order
-  const host = {
-    get productId() { return state.productId; },
-    set productId(v: string) { state.productId = v; },
-    get orderPrice() { return state.orderPrice; },
-    set orderPrice(v: number | string) { state.orderPrice = v; },
-    get order_sn() { return state.order_sn; },
-    set order_sn(v: unknown) { state.order_sn = v; },
-    get order_id() { return state.order_id; },
-    set order_id(v: unknown) { state.order_id = v; },
-  };
-  const store = createStorePay(ctx, host, onRefresh);
+  const store = createStorePay(ctx, state, onRefresh);
   // only the latest area load fills the columns
   let areaRun = 0;
   let menuRun = 0;
