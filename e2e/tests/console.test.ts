@@ -327,6 +327,15 @@ describe('operator console', () => {
     await page.locator('.el-select').first().click();
     await page.locator('.el-select-dropdown__item:visible').filter({ hasText: '已支付' }).click();
     await expect.poll(() => page.locator('.el-table__body-wrapper .el-table__row').allTextContents()).toEqual([expect.stringContaining(paid.data.order_sn as string)]);
+    // a support call names the provider's transaction: found by it, and by nothing else
+    await page.locator('.el-input-group__prepend .el-select').click();
+    await page.locator('.el-select-dropdown__item:visible').filter({ hasText: '交易号' }).click();
+    await page.getByPlaceholder('搜索').fill(`sandbox-${ticket}`);
+    await page.getByRole('button', { name: '搜索' }).click();
+    await expect.poll(() => page.locator('.el-table__body-wrapper .el-table__row').allTextContents()).toEqual([expect.stringContaining(paid.data.order_sn as string)]);
+    await page.getByPlaceholder('搜索').fill('sandbox-none');
+    await page.getByRole('button', { name: '搜索' }).click();
+    await page.getByText('没有订单').waitFor();
 
     // listings on show: found by title and city, taken down with a typed reason
     await menu(page, '车源管理').click();

@@ -253,6 +253,22 @@ describe('the operator API of the payments', () => {
     expect((await admin('GET', '/admin/api/orders', u.token)).code).toBe(401);
   });
 
+  it('finds an order by its number, the provider\'s transaction or the buyer\'s number', async () => {
+    const u = await signedIn(t.db);
+    const o = (await createOrder(u.token)).data;
+    const p = await checkPay(u.token, o.order_sn, 'wechat_pay');
+    expect((await confirm(p.data.ticket, 'paid')).code).toBe(1);
+    const txn = (await order(o.order_id)).provider_txn_id as string;
+    const { mobile } = await t.db.selectFrom('users').select('mobile').where('id', '=', u.id).executeTakeFirstOrThrow();
+    const ids = async (query: string) => (await admin('GET', `/admin/api/orders?${query}`, op)).data.list.map((r: any) => r.id);
+    expect(await ids(`order_sn=${o.order_sn}`)).toEqual([o.order_id]);
+    expect(await ids(`txn=${encodeURIComponent(txn)}`)).toEqual([o.order_id]);
+    expect(await ids(`mobile=${mobile}`)).toEqual([o.order_id]);
+    expect(await ids(`mobile=${mobile.slice(0, 7)}&order_sn=${o.order_sn}`)).toEqual([o.order_id]);
+    expect(await ids(`order_sn=${encodeURIComponent("' OR '1'='1")}`)).toEqual([]);
+    expect((await admin('GET', `/admin/api/orders?mobile=${encodeURIComponent("1' or '1")}`, op)).code).toBe(0);
+  });
+
   it('settings reach the user record and the publication rights', async () => {
     const u = await signedIn(t.db);
     expect((await admin('GET', '/admin/api/settings', op)).data).toMatchObject({ points_pay: 0, free_publications: 3 });

@@ -102,14 +102,19 @@ export const operatorPaymentsModule: Module = async (app, { db, config }) => {
 
   app.get(
     '/admin/api/orders',
-    { schema: { querystring: { type: 'object', properties: { ...paging, state: { type: 'integer', enum: [0, 1, 2, 3] }, event: { type: 'integer', enum: [2, 3] }, user_id: { type: 'integer', minimum: 1, maximum: 2147483647 } } } } },
+    { schema: { querystring: { type: 'object', properties: { ...paging, state: { type: 'integer', enum: [0, 1, 2, 3] }, event: { type: 'integer', enum: [2, 3] }, user_id: { type: 'integer', minimum: 1, maximum: 2147483647 },
+      // a support call names an order number, the provider's transaction or the buyer's number
+      order_sn: { type: 'string', maxLength: 64 }, txn: { type: 'string', maxLength: 100 }, mobile: { type: 'string', maxLength: 11, pattern: '^\\d*$' } } } } },
     async (req) => {
       await requireOperator(db, req, ['admin']);
-      const q = req.query as { page: number; limit: number; state?: number; event?: number; user_id?: number };
+      const q = req.query as { page: number; limit: number; state?: number; event?: number; user_id?: number; order_sn?: string; txn?: string; mobile?: string };
       let base = db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id');
       if (q.state !== undefined) base = base.where('o.state', '=', q.state);
       if (q.event !== undefined) base = base.where('o.event', '=', q.event);
       if (q.user_id !== undefined) base = base.where('o.user_id', '=', q.user_id);
+      if (q.order_sn?.trim()) base = base.where('o.order_sn', '=', q.order_sn.trim());
+      if (q.txn?.trim()) base = base.where('o.provider_txn_id', '=', q.txn.trim());
+      if (q.mobile) base = base.where('u.mobile', 'like', q.mobile + '%');
       const [rows, total] = await Promise.all([
         base.select([
           'o.id', 'o.order_sn', 'o.user_id', 'u.mobile', 'o.event', 'o.price_id', 'o.title', 'o.amount_fen', 'o.state', 'o.public_level',
