@@ -8,7 +8,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../src/db/index';
 import { onPostgres } from './helpers';
-import { listening, spawnService, stopService } from './process';
+import { spawnSync } from 'node:child_process';
+import { call, listening, spawnService, stopService } from './process';
 
 const base = path.join(os.tmpdir(), 'haulvia-datadir-' + crypto.randomBytes(6).toString('hex'));
 const initialised = path.join(base, 'initialised');
@@ -72,6 +73,38 @@ describe.skipIf(onPostgres)('the embedded database folder', () => {
     expect(await stopService(p)).toBe(0);
     expect(fs.readdirSync(dataDir)).not.toContain('pgdata.new');
     expect(fs.existsSync(path.join(dataDir, 'pgdata', 'PG_VERSION'))).toBe(true);
+  }, 120_000);
+
+  it('serves one process at a time: a second start on the folder is refused and the first keeps serving', async () => {
+    const dataDir = path.join(base, 'shared');
+    fs.cpSync(initialised, dataDir, { recursive: true });
+    const first = spawnService({ DATA_DIR: dataDir, SEED_DEMO: '0' });
+    const url = await listening(first);
+    try {
+      const second = spawnService({ DATA_DIR: dataDir, SEED_DEMO: '0' });
+      expect(await second.exited).toBe(1);
+      expect(second.output()).toContain(`The embedded database in ${dataDir} is in use by another process of the service (pid ${first.child.pid})`);
+      expect(second.output()).not.toMatch(/^\s+at /m);
+      expect((await call(url, 'api/common/get_area', { pid: 0 })).code).toBe(1);
+    } finally {
+      expect(await stopService(first)).toBe(0);
+    }
+    // a clean stop gives the folder back
+    expect(fs.existsSync(path.join(dataDir, 'service.lock'))).toBe(false);
+    const again = spawnService({ DATA_DIR: dataDir, SEED_DEMO: '0' });
+    await listening(again);
+    expect(await stopService(again)).toBe(0);
+  }, 120_000);
+
+  it('takes over the lock of a process that is gone', async () => {
+    const dataDir = path.join(base, 'stale-lock');
+    fs.cpSync(initialised, dataDir, { recursive: true });
+    const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' });
+    fs.writeFileSync(path.join(dataDir, 'service.lock'), `${gone.stdout}\n`);
+    const p = spawnService({ DATA_DIR: dataDir, SEED_DEMO: '0' });
+    await listening(p);
+    expect(fs.readFileSync(path.join(dataDir, 'service.lock'), 'utf8')).toBe(`${p.child.pid}\n`);
+    expect(await stopService(p)).toBe(0);
   }, 120_000);
 
   it.each([

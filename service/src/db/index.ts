@@ -112,6 +112,81 @@ async function openEmbedded(dataDir: string | undefined, sharedBuffers: string) 
   const startParams = [...PGlite.defaultStartParams.filter((p) => p !== '-F'), '-c', 'fsync=on', '-c', 'wal_sync_method=fsync', ...buffers];
 
   const dir = path.join(dataDir, 'pgdata');
+  const release = takeFolder(dataDir);
+  try {
+    const pg = await openFolder(PGlite, DurableNodeFS, dataDir, dir, startParams);
+    const close = pg.close.bind(pg);
+    pg.close = async () => {
+      try {
+        await close();
+      } finally {
+        release();
+      }
+    };
+    return pg;
+  } catch (err) {
+    release();
+    throw err;
+  }
+}
+
+/**
+ * One process per folder: PGlite has no lock of its own, and two processes writing one folder corrupt it. The lock
+ * names its process; one left by a process that is gone (killed, machine stopped) is taken over.
+ */
+function takeFolder(dataDir: string): () => void {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const lock = path.join(dataDir, 'service.lock');
+  const mine = `${process.pid}\n`;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      fs.writeFileSync(lock, mine, { flag: 'wx' });
+      break;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 0) throw err;
+      const holder = Number.parseInt(fs.readFileSync(lock, 'utf8'), 10);
+      if (holder > 0 && holder !== process.pid && alive(holder))
+        throw new DataDirError(
+          [
+            `The embedded database in ${dataDir} is in use by another process of the service (pid ${holder}).`,
+            'Two processes on one folder would damage it: stop the other one first, or give this one its own DATA_DIR.',
+            `If no such process runs any more, remove the lock and start again:  rm "${lock}"`,
+          ].join('\n'),
+        );
+      fs.rmSync(lock, { force: true });
+    }
+  }
+  let released = false;
+  const release = () => {
+    if (released) return;
+    released = true;
+    process.off('exit', release);
+    try {
+      if (fs.readFileSync(lock, 'utf8') === mine) fs.rmSync(lock);
+    } catch {
+      // already gone
+    }
+  };
+  process.on('exit', release);
+  return release;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+async function openFolder(
+  PGlite: typeof import('@electric-sql/pglite').PGlite,
+  DurableNodeFS: new (dir: string) => NodeFSType,
+  dataDir: string,
+  dir: string,
+  startParams: string[],
+) {
   const fresh = !fs.existsSync(dir) || fs.readdirSync(dir).length === 0;
   if (!fresh && !fs.existsSync(path.join(dir, 'PG_VERSION')))
     throw new DataDirError(cannotOpen(dir, ['the folder holds files but no database (PG_VERSION is missing)']));
