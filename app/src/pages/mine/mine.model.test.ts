@@ -167,12 +167,16 @@ describe('profile page', () => {
     expect(t.fake.requests).toHaveLength(0);
     expect(t.p.state.popupShown).toBe(true);
     t.fake.respond('api/user/changenickname', ok(null, '修改成功'));
-    t.fake.respondOnce(USER, ok({ welcome: welcome({ nickname: '小王' }) }));
+    t.fake.hang(USER, { times: 1 });
     t.p.state.nickname = ' 小王 ';
     await t.p.submitNickname();
     expect(t.fake.lastRequest('api/user/changenickname')!.data).toEqual({ nickname: ' 小王 ' });
     expect(t.fake.toastTitles()).toEqual(['请输入昵称', '修改成功']);
-    expect([t.p.state.nickname, t.p.state.popupShown]).toEqual(['小王', false]);
+    // the popup closes without waiting for the reloaded record
+    expect([t.p.state.nickname, t.p.state.popupShown]).toEqual([' 小王 ', false]);
+    t.fake.lastRequest(USER)!.respond(ok({ welcome: welcome({ nickname: '小王' }) }));
+    await t.flush();
+    expect(t.p.state.nickname).toBe('小王');
     expect(t.fake.storageSnapshot().userInfo).toEqual(welcome()); // the My page writes it, not this one
   });
 

@@ -72,7 +72,8 @@ export default function createUserInfoModel(ctx: PageContext) {
           return; // the popup stays open with the text
         }
         ctx.$toast('修改成功');
-        await loadUser();
+        // the popup goes at once; the reloaded record follows when it comes
+        void loadUser();
         state.popupShown = false;
       }),
 
