@@ -285,6 +285,25 @@ describe('service directory and ad application', () => {
     await context.close();
   });
 
+  it('the directory\'s see-through header, pushed over a page with a header, shows nothing of the page below', async () => {
+    const { context, page } = await phone();
+    await push(page, 'pages/mine/other/qualification');
+    await view(page, 'qualification').waitFor();
+    await push(page, 'pages/mine/ads/adsInfo?id=1&title=维修轮胎');
+    await view(page, 'adsInfo').waitFor();
+    await look(page, 'hub-directory-over-header');
+    // top to bottom at points of the header band: nothing of the lower page may come before the top page's layer
+    const bleed = await page.evaluate(() =>
+      [40, 187, 330].flatMap((x) => {
+        const routes = document.elementsFromPoint(x, 22).map((e) => e.closest('.page-layer')?.getAttribute('data-route'));
+        const top = routes.indexOf('pages/mine/ads/adsInfo');
+        return routes.slice(0, routes.lastIndexOf('pages/mine/ads/adsInfo') + 1).filter((r, i) => i >= top && r !== 'pages/mine/ads/adsInfo');
+      }),
+    );
+    expect(bleed).toEqual([]);
+    await context.close();
+  });
+
   it('the application refuses a ten-digit phone and sends a valid one', async () => {
     const a = await newAccount();
     const { context, page } = await phone({ storage: signedIn(a) });
