@@ -230,7 +230,7 @@ describe('referral', () => {
     const img = code.getByTestId('qr-image');
     await img.waitFor();
     await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0);
-    expect(await code.getByTestId('qr-mobile').textContent()).toContain(inviter.mobile);
+    expect(await code.getByTestId('qr-mobile').textContent()).toBe('手机号' + inviter.mobile);
     const pixels = await img.evaluate((i: HTMLImageElement) => {
       const c = document.createElement('canvas');
       c.width = i.naturalWidth;
