@@ -230,7 +230,7 @@ describe('referral', () => {
     const img = code.getByTestId('qr-image');
     await img.waitFor();
     await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0);
-    expect(await code.getByTestId('qr-mobile').textContent()).toContain(inviter.mobile);
+    expect(await code.getByTestId('qr-mobile').textContent()).toBe('手机号' + inviter.mobile);
     const pixels = await img.evaluate((i: HTMLImageElement) => {
       const c = document.createElement('canvas');
       c.width = i.naturalWidth;
@@ -282,6 +282,25 @@ describe('service directory and ad application', () => {
     await picker.locator('.van-picker__cancel').filter({ hasText: '重置' }).tap();
     await expect.poll(() => dir.getByTestId('provider-name').count()).toBe(2);
     expect(await dir.getByTestId('region-chip').textContent()).toContain('位置');
+    await context.close();
+  });
+
+  it('the directory\'s see-through header, pushed over a page with a header, shows nothing of the page below', async () => {
+    const { context, page } = await phone();
+    await push(page, 'pages/mine/other/qualification');
+    await view(page, 'qualification').waitFor();
+    await push(page, 'pages/mine/ads/adsInfo?id=1&title=维修轮胎');
+    await view(page, 'adsInfo').waitFor();
+    await look(page, 'hub-directory-over-header');
+    // top to bottom at points of the header band: nothing of the lower page may come before the top page's layer
+    const bleed = await page.evaluate(() =>
+      [40, 187, 330].flatMap((x) => {
+        const routes = document.elementsFromPoint(x, 22).map((e) => e.closest('.page-layer')?.getAttribute('data-route'));
+        const top = routes.indexOf('pages/mine/ads/adsInfo');
+        return routes.slice(0, routes.lastIndexOf('pages/mine/ads/adsInfo') + 1).filter((r, i) => i >= top && r !== 'pages/mine/ads/adsInfo');
+      }),
+    );
+    expect(bleed).toEqual([]);
     await context.close();
   });
 
