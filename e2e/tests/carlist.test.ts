@@ -166,6 +166,12 @@ describe('my listings', () => {
     await (await chooser).setFiles([{ name: 'new.jpg', mimeType: 'image/jpeg', buffer: JPEG }]);
     await toast(page, '上传成功').waitFor();
     await look(page, 'carlist-edit-photos');
+    // the listings page stays mounted below for the edge swipe; none of it may show through the edit page
+    const covered = await page.evaluate(() => {
+      const line = document.querySelector('[data-testid="page-CarList"] .van-tabs__line')!.getBoundingClientRect();
+      return !!document.elementFromPoint(line.x + line.width / 2, line.y + line.height / 2)?.closest('[data-route="pages/CarList/edit/post"]');
+    });
+    expect(covered).toBe(true);
     await post.getByTestId('go-form').tap();
 
     const form = view(page, 'postForm');
