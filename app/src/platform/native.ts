@@ -106,6 +106,9 @@ const messageOf = (e: unknown): string =>
 /** A plugin whose native side is missing in this build answers "UNIMPLEMENTED". */
 const unimplemented = (e: unknown) => !!e && typeof e === 'object' && (e as PluginError).code === 'UNIMPLEMENTED';
 
+/** Plugins reject with plain objects too: the transport error carries their message. */
+const asError = (e: unknown): Error => (e instanceof Error ? e : new Error(messageOf(e)));
+
 /** Plugin rejections in the port's `{ errMsg }` form. */
 function asErrMsg(e: unknown): { errMsg: string; errCode?: string } {
   const code = e && typeof e === 'object' ? (e as PluginError).code : undefined;
@@ -301,7 +304,7 @@ export async function createNativePlatform(opts: NativePlatformOptions = {}): Pr
         const res: CapHttpResponse = await raceTimeout(CapacitorHttp.request(nativeRequest(req)), t);
         return { statusCode: res.status, data: typeof res.data === 'string' ? parseBody(res.data) : (res.data ?? '') };
       } catch (e) {
-        throw transportError('request', e, t.timedOut() || /time(d)?\s?out/i.test(messageOf(e)));
+        throw transportError('request', asError(e), t.timedOut() || /time(d)?\s?out/i.test(messageOf(e)));
       } finally {
         t.done();
       }
@@ -331,7 +334,7 @@ export async function createNativePlatform(opts: NativePlatformOptions = {}): Pr
       } catch (e) {
         const answered = t.timedOut() ? undefined : httpStatusOf(e);
         if (answered) return { statusCode: answered.status, data: answered.body };
-        throw transportError('uploadFile', e, t.timedOut());
+        throw transportError('uploadFile', asError(e), t.timedOut());
       } finally {
         t.done();
       }
@@ -358,7 +361,7 @@ export async function createNativePlatform(opts: NativePlatformOptions = {}): Pr
         // an answer with an error status is an answer, as in the browser: the caller reads the status
         const answered = t.timedOut() ? undefined : httpStatusOf(e);
         if (answered) return { statusCode: answered.status, tempFilePath: '' };
-        throw transportError('downloadFile', e, t.timedOut());
+        throw transportError('downloadFile', asError(e), t.timedOut());
       } finally {
         t.done();
         void listener.remove();
