@@ -14,16 +14,20 @@ import { DEFAULT_TITLE, ENTRY_PAGE, pages, tabBar } from './pages';
 // The entry page comes with the first load: the page table's imports of it then find it already there.
 import { preloadFeed } from './pages/index/index.model';
 import './pages/index/index.vue';
-import { createWebPlatform } from './platform/web';
+import { pickPlatform } from './platform/pick';
 import { installAppContext } from './runtime/appContext';
 import { createRuntime } from './runtime/runtime';
 import { checkPayStatusById } from './utils/payStatus';
 import { createHelpers } from './utils/util';
 
 async function start(): Promise<void> {
+  // in the phone shell the page's origin is the shell's own: a phone build names the service (VITE_SERVICE_BASE)
   const baseUrl = serviceBase(import.meta.env.VITE_SERVICE_BASE, location.origin);
   // the H5 build can present itself as another platform (VITE_PLATFORM, e.g. "ios" for the store path)
-  const platform = createWebPlatform({ serviceBase: baseUrl, presentAs: import.meta.env.VITE_PLATFORM || undefined });
+  const { platform, start: startApp } = await pickPlatform(
+    { serviceBase: baseUrl, presentAs: import.meta.env.VITE_PLATFORM || undefined },
+    (app) => startInBrowser(app),
+  );
   const runtime = createRuntime({
     platform,
     pages,
@@ -45,7 +49,7 @@ async function start(): Promise<void> {
   // 3. the control kit: each view brings the components it uses (see vite.config.ts), not the whole kit
   Locale.use('zh-CN', zhCN);
   // 4. the application object
-  startInBrowser(createApplication({ platform, runtime }));
+  startApp(createApplication({ platform, runtime }));
   handleSystemBack({ platform, runtime });
   // 5. the entry page as the first tab
   void loadMetrics(runtime.helpers);

@@ -33,7 +33,7 @@ export interface WebPlatformOptions {
 }
 
 const VERSION_NAME = '1.2.4';
-const CALL_PERMISSION = 'CALL_PHONE';
+export const CALL_PERMISSION = 'CALL_PHONE';
 
 // ---------------------------------------------------------------- storage
 
@@ -101,12 +101,17 @@ export function parseUserAgent(ua: string): UaFacts {
   return { platform: 'web', system: 'Web' };
 }
 
-/** The safe-area insets as the browser applies them (needs viewport-fit=cover); 0 where there are none. */
+const insetCss = (side: string) => `var(--safe-area-inset-${side}, env(safe-area-inset-${side}))`;
+
+/**
+ * The safe-area insets as the browser applies them (needs viewport-fit=cover); 0 where there are none. The
+ * phone shell on Android hands them over as CSS variables where the WebView's env() does not know them.
+ */
 function safeAreaInsets() {
   const probe = document.createElement('div');
   probe.style.cssText =
     'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
-    'padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
+    `padding:${insetCss('top')} ${insetCss('right')} ${insetCss('bottom')} ${insetCss('left')}`;
   document.body.appendChild(probe);
   const cs = getComputedStyle(probe);
   const px = (v: string) => parseFloat(v) || 0;
@@ -115,21 +120,15 @@ function safeAreaInsets() {
   return insets;
 }
 
-function systemInfo(presentAs?: string): SystemInfo {
-  const facts = parseUserAgent(navigator.userAgent);
-  if (presentAs && presentAs !== facts.platform) {
-    facts.platform = presentAs;
-    facts.system = presentAs === 'ios' ? 'iOS' : presentAs;
-    facts.apiLevel = undefined;
-  }
+export type ScreenInfo = Omit<SystemInfo, 'platform' | 'system' | 'apiLevel'>;
+
+/** Window, screen, status bar and safe area as the page sees them. */
+export function screenInfo(): ScreenInfo {
   const width = window.innerWidth || document.documentElement.clientWidth;
   const height = window.innerHeight || document.documentElement.clientHeight;
   const inset = safeAreaInsets();
   // A page's "screen" is its viewport: the safe area is measured against it, so screen − safe bottom = the inset.
   return {
-    platform: facts.platform,
-    system: facts.system,
-    apiLevel: facts.apiLevel,
     statusBarHeight: inset.top,
     windowWidth: width,
     windowHeight: height,
@@ -147,9 +146,19 @@ function systemInfo(presentAs?: string): SystemInfo {
   };
 }
 
+function systemInfo(presentAs?: string): SystemInfo {
+  const facts = parseUserAgent(navigator.userAgent);
+  if (presentAs && presentAs !== facts.platform) {
+    facts.platform = presentAs;
+    facts.system = presentAs === 'ios' ? 'iOS' : presentAs;
+    facts.apiLevel = undefined;
+  }
+  return { platform: facts.platform, system: facts.system, apiLevel: facts.apiLevel, ...screenInfo() };
+}
+
 // ---------------------------------------------------------------- network
 
-function withTimeout(timeout: number): { signal: AbortSignal; timedOut: () => boolean; done: () => void } {
+export function withTimeout(timeout: number): { signal: AbortSignal; timedOut: () => boolean; done: () => void } {
   const controller = new AbortController();
   let expired = false;
   const timer =
@@ -162,17 +171,17 @@ function withTimeout(timeout: number): { signal: AbortSignal; timedOut: () => bo
   return { signal: controller.signal, timedOut: () => expired, done: () => clearTimeout(timer) };
 }
 
-function transportError(kind: string, e: unknown, timedOut: boolean): TransportError {
+export function transportError(kind: string, e: unknown, timedOut: boolean): TransportError {
   if (timedOut) return { errMsg: `${kind}:fail timeout` };
   return { errMsg: `${kind}:fail ${e instanceof Error ? e.message : String(e)}` };
 }
 
-function hasHeader(headers: Record<string, string>, name: string): string | undefined {
+export function hasHeader(headers: Record<string, string>, name: string): string | undefined {
   const key = Object.keys(headers).find((k) => k.toLowerCase() === name);
   return key === undefined ? undefined : headers[key];
 }
 
-function encodeQuery(data: unknown): string {
+export function encodeQuery(data: unknown): string {
   if (!data || typeof data !== 'object') return '';
   const params = new URLSearchParams();
   for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
@@ -190,7 +199,7 @@ function bodyOf(req: HttpRequest): string | undefined {
   return JSON.stringify(req.data ?? {});
 }
 
-function parseBody(text: string): unknown {
+export function parseBody(text: string): unknown {
   if (text === '') return '';
   try {
     return JSON.parse(text);
