@@ -3,51 +3,29 @@
 // paid with points or on the payment page (sandbox cashier).
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createCarData } from '../../app/src/pages/post/carSchema';
-import { nextSmsCode, openPhone, pageStack, randomMobile, screenshot, useStack, type Hooked } from '../support/stack';
-import { JPEG, serviceCall, uploadPicture } from '../support/api';
-import { ADMIN_PASSWORD, operatorCall, operatorSignIn, type Envelope } from '../support/operator';
+import { openPhone, pageStack, screenshot, useStack, type Hooked } from '../support/stack';
+import { JPEG, serviceCall, applyRealName, firstPlaces, listingRecord, registeredUser } from '../support/api';
+import { ADMIN_PASSWORD, operatorCall, operatorSignIn } from '../support/operator';
 
 const stack = useStack({ ADMIN_PASSWORD, FREE_PUBLICATIONS: '10' });
 
 const call = (path: string, body: Record<string, unknown>, token = '') => serviceCall(stack.service, path, body, token);
 
-const upload = (token: string, purpose: string) => uploadPicture(stack.service, token, purpose);
 
 /** A real-name verified seller with listings of the given titles published, their ids by title. */
 async function sellerWith(op: string, titles: string[]) {
-  const mobile = randomMobile();
-  const password = 'secret123';
-  expect((await call('api/sms/send', { mobile, event: 'register' })).code).toBe(1);
-  const code = await nextSmsCode(stack.service, mobile, 'register');
-  expect((await call('api/user/register', { mobile, code, password, repassword: password, encrypt_invitor_info: '' })).code).toBe(1);
-  const login = (await call('api/user/login', { account: mobile, password })).data.userinfo;
-  const token = login.token as string;
-  const applied = await call('api/authentication/auth_submit', {
-    id: 0, name: '孙卖车', id_card: '11010519491231002X', phone: mobile, id_front_image: await upload(token, 'auth'), id_back_image: await upload(token, 'auth'),
-  }, token);
-  expect(applied.code).toBe(1);
-  const pending = await operatorCall(stack.service, 'GET', 'realname?status=0&page=1&limit=50', op);
-  const rec = (pending.data.list as Array<{ id: number; mobile: string }>).find((x) => x.mobile === mobile)!;
-  expect((await operatorCall(stack.service, 'POST', `realname/${rec.id}/approve`, op)).code).toBe(1);
-  const provinces = (await call('api/common/get_area', { pid: 0 })).data as Array<{ id: number }>;
-  const cities = (await call('api/common/get_area', { pid: provinces[0].id })).data as Array<{ id: number }>;
-  const counties = (await call('api/common/get_area', { pid: cities[0].id })).data as Array<{ id: number }>;
-  const cate1 = ((await call('api/car/get_car_cate_1', {})).data as Array<{ category1_id: number }>)[0].category1_id;
-  const cate2 = ((await call('api/car/get_car_cate_2', {})).data as Array<{ category2_id: number }>)[0].category2_id;
+  const user = await registeredUser(stack.service);
+  await applyRealName(stack.service, user, '孙卖车', { op });
+  const at = await firstPlaces(stack.service);
   const ids: Record<string, number> = {};
   for (const title of titles) {
-    const record = createCarData(await upload(token, 'car'), '带车厢');
-    Object.assign(record.basic_parameters, {
-      title, category1_id: cate1, category2_id: cate2, price: '99000', registration_time: '2021-03-04',
-      province_id: provinces[0].id, city_id: cities[0].id, county_id: counties[0]?.id ?? 3, engine_power: '420马力',
-    });
-    expect((await call('api/car/publish_car', record as unknown as Record<string, unknown>, token)).code).toBe(1);
+    const record = await listingRecord(stack.service, user.token, title, at);
+    expect((await call('api/car/publish_car', record as unknown as Record<string, unknown>, user.token)).code).toBe(1);
     const queue = await operatorCall(stack.service, 'GET', 'cars?status=0&page=1&limit=50', op);
     ids[title] = (queue.data.list as Array<{ id: number; title: string }>).find((c) => c.title === title)!.id;
   }
-  const userId = Number(login.id ?? login.user_id);
-  return { token, ids, userId };
+  const userId = Number(user.login.id ?? user.login.user_id);
+  return { token: user.token, ids, userId };
 }
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });

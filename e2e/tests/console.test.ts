@@ -2,53 +2,29 @@
 // a banner article, an operator account, the audit log, and what each decision changes in the phone app.
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createCarData } from '../../app/src/pages/post/carSchema';
-import { nextSmsCode, openPhone, randomMobile, screenshot, useStack, type Hooked } from '../support/stack';
-import { JPEG, serviceCall, uploadPicture } from '../support/api';
+import { openPhone, screenshot, useStack, type Hooked } from '../support/stack';
+import { JPEG, serviceCall, applyRealName, firstPlaces, listingRecord, registeredUser } from '../support/api';
 import { ADMIN_PASSWORD, operatorCall, operatorSignIn } from '../support/operator';
 
 const stack = useStack({ ADMIN_PASSWORD, FREE_PUBLICATIONS: '10' });
 
 const call = (path: string, body: Record<string, unknown>, token = '') => serviceCall(stack.service, path, body, token);
-const upload = (token: string, purpose: string) => uploadPicture(stack.service, token, purpose);
 
 /** A new app user with a real-name request under review; approved at once when `approved`. */
 async function appUser(approved: boolean): Promise<{ mobile: string; token: string }> {
-  const mobile = randomMobile();
-  const password = 'secret123';
-  expect((await call('api/sms/send', { mobile, event: 'register' })).code).toBe(1);
-  const code = await nextSmsCode(stack.service, mobile, 'register');
-  expect((await call('api/user/register', { mobile, code, password, repassword: password, encrypt_invitor_info: '' })).code).toBe(1);
-  const token = (await call('api/user/login', { account: mobile, password })).data.userinfo.token as string;
-  const applied = await call('api/authentication/auth_submit', {
-    id: 0, name: '孙卖车', id_card: '11010519491231002X', phone: mobile, id_front_image: await upload(token, 'auth'), id_back_image: await upload(token, 'auth'),
-  }, token);
-  expect(applied.code).toBe(1);
-  if (approved) {
-    const op = (await operatorSignIn(stack.service))!;
-    const pending = await operatorCall(stack.service, 'GET', 'realname?status=0&page=1&limit=50', op);
-    const rec = (pending.data.list as Array<{ id: number; mobile: string }>).find((x) => x.mobile === mobile)!;
-    expect((await operatorCall(stack.service, 'POST', `realname/${rec.id}/approve`, op)).code).toBe(1);
-  }
-  return { mobile, token };
+  const user = await registeredUser(stack.service);
+  await applyRealName(stack.service, user, '孙卖车', { op: approved ? (await operatorSignIn(stack.service))! : undefined });
+  return { mobile: user.mobile, token: user.token };
 }
 
 /** Publishes listings of the given titles in the first province and city; answers the region's names. */
 async function publish(token: string, titles: string[]): Promise<{ provinceName: string; cityName: string }> {
-  const provinces = (await call('api/common/get_area', { pid: 0 })).data as Array<{ id: number; name: string }>;
-  const cities = (await call('api/common/get_area', { pid: provinces[0].id })).data as Array<{ id: number; name: string }>;
-  const counties = (await call('api/common/get_area', { pid: cities[0].id })).data as Array<{ id: number }>;
-  const cate1 = ((await call('api/car/get_car_cate_1', {})).data as Array<{ category1_id: number }>)[0].category1_id;
-  const cate2 = ((await call('api/car/get_car_cate_2', {})).data as Array<{ category2_id: number }>)[0].category2_id;
+  const at = await firstPlaces(stack.service);
   for (const title of titles) {
-    const record = createCarData(await upload(token, 'car'), '带车厢');
-    Object.assign(record.basic_parameters, {
-      title, category1_id: cate1, category2_id: cate2, price: '99000', registration_time: '2021-03-04',
-      province_id: provinces[0].id, city_id: cities[0].id, county_id: counties[0]?.id ?? 3, engine_power: '420马力',
-    });
+    const record = await listingRecord(stack.service, token, title, at);
     expect((await call('api/car/publish_car', record as unknown as Record<string, unknown>, token)).code).toBe(1);
   }
-  return { provinceName: provinces[0].name, cityName: cities[0].name };
+  return { provinceName: at.province.name, cityName: at.city.name };
 }
 
 /** A 1280×800 desktop window (mouse, no touch) that records console errors and policy violations. */

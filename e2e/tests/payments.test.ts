@@ -3,10 +3,9 @@
 // the store (the H5 build presenting itself as "ios"), or with points, and the listing is published with it.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createCarData } from '../../app/src/pages/post/carSchema';
-import { nextSmsCode, openPhone, pageStack, randomMobile, screenshot, useStack, type Hooked } from '../support/stack';
-import { serviceCall, uploadPicture } from '../support/api';
-import { ADMIN_PASSWORD, operatorCall, operatorSignIn, type Envelope } from '../support/operator';
+import { openPhone, pageStack, screenshot, useStack, type Hooked } from '../support/stack';
+import { serviceCall, applyRealName, firstPlaces, listingRecord, registeredUser } from '../support/api';
+import { ADMIN_PASSWORD, operatorCall, operatorSignIn } from '../support/operator';
 
 const stack = useStack({ ADMIN_PASSWORD, FREE_PUBLICATIONS: '0' });
 
@@ -18,36 +17,14 @@ async function operatorToken(): Promise<string> {
   return token!;
 }
 
-const upload = (token: string, purpose: string) => uploadPicture(stack.service, token, purpose);
 
 /** A new real-name verified seller: its token, id and a complete record in progress. */
 async function seller(op: string) {
-  const mobile = randomMobile();
-  const password = 'secret123';
-  expect((await call('api/sms/send', { mobile, event: 'register' })).code).toBe(1);
-  const code = await nextSmsCode(stack.service, mobile, 'register');
-  expect((await call('api/user/register', { mobile, code, password, repassword: password, encrypt_invitor_info: '' })).code).toBe(1);
-  const login = (await call('api/user/login', { account: mobile, password })).data.userinfo;
-  const token = login.token as string;
-  const applied = await call('api/authentication/auth_submit', {
-    id: 0, name: '钱付款', id_card: '11010519491231002X', phone: mobile, id_front_image: await upload(token, 'auth'), id_back_image: await upload(token, 'auth'),
-  }, token);
-  expect(applied.code).toBe(1);
-  const pending = await operatorCall(stack.service, 'GET', 'realname?status=0&page=1&limit=50', op);
-  const rec = (pending.data.list as Array<{ id: number; mobile: string; user_id?: number }>).find((x) => x.mobile === mobile)!;
-  expect((await operatorCall(stack.service, 'POST', `realname/${rec.id}/approve`, op)).code).toBe(1);
-  const provinces = (await call('api/common/get_area', { pid: 0 })).data as Array<{ id: number }>;
-  const cities = (await call('api/common/get_area', { pid: provinces[0].id })).data as Array<{ id: number }>;
-  const counties = (await call('api/common/get_area', { pid: cities[0].id })).data as Array<{ id: number }>;
-  const cate1 = ((await call('api/car/get_car_cate_1', {})).data as Array<{ category1_id: number }>)[0].category1_id;
-  const cate2 = ((await call('api/car/get_car_cate_2', {})).data as Array<{ category2_id: number }>)[0].category2_id;
-  const record = createCarData(await upload(token, 'car'), '带车厢');
-  Object.assign(record.basic_parameters, {
-    title: '2021年 东风天龙 载货车', category1_id: cate1, category2_id: cate2, price: '99000', registration_time: '2021-03-04',
-    province_id: provinces[0].id, city_id: cities[0].id, county_id: counties[0]?.id ?? 3, engine_power: '420马力',
-  });
-  const userId = (await call('api/user/index', {}, token)).data?.welcome?.id ?? login.id ?? login.user_id;
-  return { token, record, userId: Number(userId) };
+  const user = await registeredUser(stack.service);
+  await applyRealName(stack.service, user, '钱付款', { op });
+  const record = await listingRecord(stack.service, user.token, '2021年 东风天龙 载货车', await firstPlaces(stack.service));
+  const userId = (await call('api/user/index', {}, user.token)).data?.welcome?.id ?? user.login.id ?? user.login.user_id;
+  return { token: user.token, record, userId: Number(userId) };
 }
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });

@@ -4,9 +4,9 @@
 // shows on the home feed of its city.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { nextSmsCode, openPhone, pageStack, randomMobile, screenshot, useStack } from '../support/stack';
-import { serviceCall, uploadPicture } from '../support/api';
-import { ADMIN_PASSWORD, operatorCall, operatorSignIn, type Envelope } from '../support/operator';
+import { openPhone, pageStack, screenshot, useStack } from '../support/stack';
+import { serviceCall, uploadPicture, applyRealName, registeredUser } from '../support/api';
+import { ADMIN_PASSWORD, operatorCall, operatorSignIn } from '../support/operator';
 
 const stack = useStack({ ADMIN_PASSWORD });
 
@@ -47,20 +47,11 @@ const upload = (token: string, purpose: string, jpeg: Buffer) => uploadPicture(s
 
 /** A new account, real-name verified by an operator; answers its token. */
 async function verifiedSeller(page: Page, op: string): Promise<string> {
-  const mobile = randomMobile();
-  const password = 'secret123';
-  expect((await call('api/sms/send', { mobile, event: 'register' })).code).toBe(1);
-  const code = await nextSmsCode(stack.service, mobile, 'register');
-  expect((await call('api/user/register', { mobile, code, password, repassword: password, encrypt_invitor_info: '' })).code).toBe(1);
-  const token = (await call('api/user/login', { account: mobile, password })).data.userinfo.token as string;
-  const front = await upload(token, 'auth', await photo(page, '人像面', '#5b7db1'));
-  const back = await upload(token, 'auth', await photo(page, '国徽面', '#b15b5b'));
-  const applied = await call('api/authentication/auth_submit', { id: 0, name: '赵发布', id_card: '11010519491231002X', phone: mobile, id_front_image: front, id_back_image: back }, token);
-  expect(applied.code).toBe(1);
-  const pending = await operator('GET', 'realname?status=0&page=1&limit=50', op);
-  const rec = (pending.data.list as Array<{ id: number; mobile: string }>).find((x) => x.mobile === mobile)!;
-  expect((await operator('POST', `realname/${rec.id}/approve`, op)).code).toBe(1);
-  return token;
+  const user = await registeredUser(stack.service);
+  const front = await upload(user.token, 'auth', await photo(page, '人像面', '#5b7db1'));
+  const back = await upload(user.token, 'auth', await photo(page, '国徽面', '#b15b5b'));
+  await applyRealName(stack.service, user, '赵发布', { op, front, back });
+  return user.token;
 }
 
 /** A screenshot once slides, fades and toasts are over. */
