@@ -207,6 +207,19 @@ describe('demo content for browsing', () => {
     expect(tips.title).not.toBe('');
     expect(tips.content).not.toBe('');
   });
+
+  it('names in its banner articles only entries, buttons and badges the app shows', async () => {
+    // what a reader is sent to look for: the My page entry, its tab, the promotion button, the feed's badge
+    const shown = new Set(['我的—车辆信息', '展示中', '申请推荐', '置顶']);
+    const banners = (await post('/api/advert/ad_index_banner')).data as { id: number }[];
+    const quoted: string[] = [];
+    for (const b of banners) {
+      const a = (await post('/api/advert/ad_index_banner_detail', { id: b.id })).data;
+      for (const m of String(a.content).matchAll(/“([^”]+)”/g)) quoted.push(m[1]);
+    }
+    expect(quoted.length).toBeGreaterThan(0);
+    for (const q of quoted) expect(shown.has(q), q).toBe(true);
+  });
 });
 
 describe('first start', () => {
