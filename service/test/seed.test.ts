@@ -171,6 +171,22 @@ describe('demo content for browsing', () => {
     expect(rows.filter((r) => r.realname_status === 2).length).toBeGreaterThanOrEqual(4);
   });
 
+  it('gives every demo verification its two card photos, which its owner sees', async () => {
+    const owners = await t.db.selectFrom('realname_auths as a').innerJoin('users as u', 'u.id', 'a.user_id').select('u.mobile').execute();
+    expect(owners.length).toBeGreaterThanOrEqual(4);
+    for (const { mobile } of owners) {
+      const token = await signIn(mobile);
+      const rec = (await post('/api/authentication/get_auth_info', {}, token)).data;
+      expect(rec.id_front_image, mobile).not.toBe('');
+      expect(rec.id_back_image, mobile).not.toBe(rec.id_front_image);
+      for (const address of [rec.id_front_image, rec.id_back_image]) {
+        const res = await t.app.inject({ method: 'GET', url: '/' + address, headers: { token } });
+        expect(res.statusCode, address).toBe(200);
+        expect(res.body).toMatch(/^<svg [\s\S]*演示样例/);
+      }
+    }
+  });
+
   it('shows all three vehicle types, all eight groups filled for some, sparse for others', async () => {
     const shown = await t.db.selectFrom('cars').select('id').where('status', '=', 1).execute();
     const records = await Promise.all(shown.map(async ({ id }) => (await post('/api/car/car_detail', { car_id: id })).data));

@@ -116,20 +116,28 @@ describe('SMS code button', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('keeps one countdown when two taps were answered', async () => {
+  it('sends one code for a double tap: a tap while the request is in flight is ignored', async () => {
     const { fake, sms } = setup();
     fake.hang('api/sms/send');
     const first = sms.tap();
-    const second = sms.tap(); // the label still read "获取验证码"
-    const [a, b] = fake.requestsTo('api/sms/send');
-    a.respond(sent);
+    void sms.tap(); // the label still reads "获取验证码"
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.requestsTo('api/sms/send')).toHaveLength(1);
+    fake.lastRequest('api/sms/send')!.respond(sent);
     await first;
-    await vi.advanceTimersByTimeAsync(3000);
-    b.respond(sent);
-    await second;
-    expect(sms.state.label).toBe('57s');
+    expect(fake.toastTitles()).toEqual(['验证码已发送']);
+    expect(sms.state.label).toBe('60s');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(sms.state.label).toBe('56s');
+    expect(sms.state.label).toBe('59s');
+
+    // a refused request frees the button for the next tap
+    const again = setup();
+    again.fake.respondOnce('api/sms/send', { code: 0, msg: '请求过于频繁，请稍后再试', data: null });
+    await again.sms.tap();
+    again.fake.respond('api/sms/send', sent);
+    await again.sms.tap();
+    expect(again.fake.requestsTo('api/sms/send')).toHaveLength(2);
+    expect(again.sms.state.label).toBe('60s');
   });
 
   it('runs several buttons on their own counters', async () => {

@@ -1,5 +1,6 @@
 // The "获取验证码" button's behaviour, one instance per code field. Its label doubles as its state: taps count
-// only while it reads exactly "获取验证码", so a second countdown cannot start while one runs.
+// only while it reads exactly "获取验证码" and no request is in flight, so a second countdown cannot start while
+// one runs and a double tap sends one code.
 import { reactive } from 'vue';
 import type { Helpers } from '../runtime/types';
 import { sendSms } from './api';
@@ -30,6 +31,7 @@ export function createSmsCode(ctx: Pick<Helpers, '$toast'>, opts: SmsCodeOptions
   const state = reactive({ label: SMS_IDLE_LABEL, count: SMS_COUNTDOWN });
   let timer: ReturnType<typeof setInterval> | undefined;
   let stopped = false;
+  let sending = false;
 
   function clear(): void {
     if (timer !== undefined) clearInterval(timer);
@@ -53,18 +55,21 @@ export function createSmsCode(ctx: Pick<Helpers, '$toast'>, opts: SmsCodeOptions
   }
 
   async function tap(): Promise<void> {
-    if (state.label !== SMS_IDLE_LABEL) return;
+    if (state.label !== SMS_IDLE_LABEL || sending) return;
     const mobile = opts.mobile();
     if (mobile === '') {
       ctx.$toast(opts.emptyText);
       return;
     }
     const event = typeof opts.event === 'function' ? opts.event() : opts.event;
+    sending = true;
     try {
       await sendSms({ mobile, event });
     } catch {
       // the service client has told the user; the label stays, so the user can ask again at once
       return;
+    } finally {
+      sending = false;
     }
     ctx.$toast(SMS_SENT);
     // an answer arriving after the page went away must not leave a timer running behind it

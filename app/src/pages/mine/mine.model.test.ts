@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../testing/harness';
 import { advance, ok, preload, refused } from '../login/testing';
+import { removeStorage } from '../../utils/storage';
 import { shownTools, TOOLS, type MineModel } from './mine.model';
 import type { SettingModel } from './setting.model';
 import type { UserInfoModel } from './userInfo.model';
@@ -106,6 +107,23 @@ describe('My page', () => {
     await t.flush();
     expect(t.m.displayName()).toBe('新名字');
     expect(t.fake.requestsTo(USER)).toHaveLength(3);
+  });
+
+  it('shown again after the token went (a phone or password change), it shows no trace of the last account', async () => {
+    const t = await openMine({ token: 'tok' });
+    t.fake.respond(USER, ok({ welcome: welcome({ salesman_switch: 1 }) }));
+    await t.runtime.push('pages/mine/setting');
+    await t.runtime.back();
+    await t.flush();
+    expect(t.m.tools()).toHaveLength(6);
+    await t.runtime.push('pages/mine/setting');
+    removeStorage('token');
+    await t.runtime.back();
+    await t.flush();
+    expect(t.m.state.signedIn).toBe(false);
+    expect(t.m.avatar()).toBe('static/img/avatar.svg');
+    expect(t.m.tools()).toHaveLength(5);
+    expect(t.m.servicePhone()).toBe('');
   });
 
   it('starts with three placeholder categories, then lists the answer with its targets; a category needs no sign-in', async () => {

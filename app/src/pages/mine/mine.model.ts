@@ -66,7 +66,9 @@ export default function createMineModel(ctx: PageContext) {
 
   async function refreshUser(): Promise<void> {
     if (!getToken()) {
+      // the token can go while this tab stays loaded (a phone or password change): show none of that account
       state.signedIn = false;
+      state.user = {};
       return;
     }
     state.signedIn = true;

@@ -8,6 +8,7 @@ import { hashPassword } from '../../modules/accounts/passwords';
 import { seedCategories } from './categories';
 import { sanitizeRichText } from '../../modules/articles/richText';
 import { seedTexts } from '../../modules/articles/texts';
+import { idCardSvg } from './pictures';
 import {
   BANNERS,
   DEMO_BUYERS,
@@ -88,7 +89,7 @@ export async function seedDemo(db: DB, storage: Storage, now = new Date(), passw
         .executeTakeFirst();
       const id = inserted?.id ?? (await trx.selectFrom('users').select('id').where('mobile', '=', s.mobile).executeTakeFirstOrThrow()).id;
       userIds.push(id);
-      if (inserted) await verification(trx, id, s, now);
+      if (inserted) await verification(trx, storage, id, s, now);
     }
 
     for (const b of DEMO_BUYERS) {
@@ -98,7 +99,7 @@ export async function seedDemo(db: DB, storage: Storage, now = new Date(), passw
         .onConflict((oc) => oc.column('mobile').doNothing())
         .returning('id')
         .executeTakeFirst();
-      if (inserted) await verification(trx, inserted.id, b, now);
+      if (inserted) await verification(trx, storage, inserted.id, b, now);
     }
 
     await trx
@@ -150,18 +151,30 @@ export async function seedDemo(db: DB, storage: Storage, now = new Date(), passw
 
 /**
  * The demo user's real-name record in the state the plan gives it (none for 0); the user's realname_status
- * follows the record. The identity number is fictitious.
+ * follows the record. The identity number is fictitious; the card photos are specimen pictures, kept like the
+ * user's own uploads so that the owner sees them and an account deletion removes them.
  */
-async function verification(trx: Trx, userId: number, u: DemoSeller, now: Date): Promise<void> {
+async function verification(trx: Trx, storage: Storage, userId: number, u: DemoSeller, now: Date): Promise<void> {
   if (!u.realname_status) return;
   const reviewed = u.realname_status === 2 || u.realname_status === 3;
+  const idCard = demoIdCard(userId);
+  const photos = {} as Record<'front' | 'back', string>;
+  for (const side of ['front', 'back'] as const) {
+    const path = `private/demo/idcard-${userId}-${side}.svg`;
+    const svg = idCardSvg(side, u.real_name, idCard);
+    await storage.put(path, svg);
+    await trx.insertInto('uploads').values({ user_id: userId, path, kind: 'auth', bytes: Buffer.byteLength(svg) }).execute();
+    photos[side] = path;
+  }
   await trx
     .insertInto('realname_auths')
     .values({
       user_id: userId,
       name: u.real_name,
-      id_card: demoIdCard(userId),
+      id_card: idCard,
       phone: u.mobile,
+      id_front_image: photos.front,
+      id_back_image: photos.back,
       status: u.realname_status - 1,
       reason: u.realname_status === 3 ? '身份证照片不清晰' : '',
       created_at: new Date(now.getTime() - 20 * 86400_000),

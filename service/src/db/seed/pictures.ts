@@ -196,3 +196,30 @@ export function avatarSvg(text: string, color: string): string {
     `<text x="153" y="172" font-size="26" font-weight="700" text-anchor="middle" fill="#fff" ${FONT}>${esc(text)}</text>` +
     `</svg>`;
 }
+
+/** A specimen identity card for a demo verification, marked as such across its face. */
+export function idCardSvg(side: 'front' | 'back', name: string, idCard: string): string {
+  const lines =
+    side === 'front'
+      ? `<text x="40" y="70" font-size="20" fill="#5b6b80" ${FONT}>姓名</text>` +
+        `<text x="100" y="70" font-size="22" font-weight="600" fill="#1d2a38" ${FONT}>${esc(name)}</text>` +
+        `<text x="40" y="112" font-size="20" fill="#5b6b80" ${FONT}>性别</text><text x="100" y="112" font-size="20" fill="#1d2a38" ${FONT}>男</text>` +
+        `<text x="160" y="112" font-size="20" fill="#5b6b80" ${FONT}>民族</text><text x="220" y="112" font-size="20" fill="#1d2a38" ${FONT}>汉</text>` +
+        `<text x="40" y="154" font-size="20" fill="#5b6b80" ${FONT}>住址</text><text x="100" y="154" font-size="20" fill="#1d2a38" ${FONT}>广东省广州市天河区</text>` +
+        `<text x="40" y="226" font-size="18" fill="#5b6b80" ${FONT}>公民身份号码</text>` +
+        `<text x="170" y="226" font-size="22" letter-spacing="1" fill="#1d2a38" ${FONT}>${esc(idCard)}</text>` +
+        `<rect x="370" y="40" width="110" height="136" rx="6" fill="#d9e3f0"/>` +
+        `<circle cx="425" cy="92" r="28" fill="#a9bbd3"/><path d="M381,176 Q381,128 425,128 Q469,128 469,176 Z" fill="#a9bbd3"/>`
+      : `<circle cx="80" cy="80" r="40" fill="none" stroke="#c0392b" stroke-width="4"/>` +
+        `<path d="M80,52 L88,72 L110,72 L92,85 L99,106 L80,93 L61,106 L68,85 L50,72 L72,72 Z" fill="#c0392b"/>` +
+        `<text x="150" y="78" font-size="26" font-weight="700" fill="#1d2a38" ${FONT}>中华人民共和国</text>` +
+        `<text x="150" y="118" font-size="30" font-weight="700" letter-spacing="6" fill="#1d2a38" ${FONT}>居民身份证</text>` +
+        `<text x="60" y="190" font-size="18" fill="#5b6b80" ${FONT}>签发机关</text><text x="150" y="190" font-size="18" fill="#1d2a38" ${FONT}>广州市公安局天河分局</text>` +
+        `<text x="60" y="226" font-size="18" fill="#5b6b80" ${FONT}>有效期限</text><text x="150" y="226" font-size="18" fill="#1d2a38" ${FONT}>2016.01.02-2036.01.02</text>`;
+  // the card's own proportions, 85.6 × 54 mm
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="520" height="328" viewBox="0 0 520 328">` +
+    `<rect x="2" y="2" width="516" height="324" rx="18" fill="#eef3f9" stroke="#c6d3e3" stroke-width="2"/>` +
+    `<g transform="translate(0,34)">${lines}</g>` +
+    `<text x="260" y="184" font-size="56" font-weight="700" text-anchor="middle" fill="rgba(192,57,43,.22)" transform="rotate(-14 260 164)" ${FONT}>演示样例</text>` +
+    `</svg>`;
+}
