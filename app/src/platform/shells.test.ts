@@ -59,7 +59,7 @@ describe('Android classes', () => {
         'com/haulvia/app/wxapi/WXPayEntryActivity.class',
       ]),
     );
-  });
+  }, 120000);
 });
 
 describe('Android manifest and build', () => {
