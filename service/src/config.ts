@@ -1,6 +1,7 @@
 // Every setting comes from the environment; the defaults give the embedded run of `npm start`.
 import os from 'node:os';
 import path from 'node:path';
+import { loadAppLinkSettings, type AppLinkSettings } from './modules/applinks/routes';
 import { loadPayProviders, type PayProviders } from './modules/payments/providerSettings';
 
 export interface Config {
@@ -47,6 +48,8 @@ export interface Config {
   aliPaySwitch: number;
   /** WeChat Pay, Alipay and App Store accounts (payments/providerSettings.ts); none: the sandbox serves */
   payProviders: PayProviders;
+  /** the files that let the service's links open the phone app (modules/applinks) */
+  appLinks: AppLinkSettings;
   /** 1: users see the salesman data entry */
   salesmanSwitch: number;
   sms: SmsConfig;
@@ -155,6 +158,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pointsPay: switchValue(env.POINTS_PAY, 0),
     wechatPaySwitch: switchValue(env.WECHAT_PAY_SWITCH, 1),
     aliPaySwitch: switchValue(env.ALI_PAY_SWITCH, 1),
+    appLinks: loadAppLinkSettings(env),
     payProviders: loadPayProviders(env, publicUrl && !publicUrl.endsWith('/') ? publicUrl + '/' : publicUrl, production),
     salesmanSwitch: switchValue(env.SALESMAN_SWITCH, 0),
     sms: {

@@ -22,30 +22,33 @@ const shell = vi.hoisted(() => {
     FileTransfer: { downloadFile: vi.fn(), uploadFile: vi.fn(), addListener: vi.fn((n: string, fn: (a: any) => void) => listen(`ft:${n}`, fn)) },
     Camera: { takePhoto: vi.fn(), chooseFromGallery: vi.fn(), checkPermissions: vi.fn(), requestPermissions: vi.fn() },
     Geolocation: { getCurrentPosition: vi.fn(), checkPermissions: vi.fn(), requestPermissions: vi.fn() },
+    platform: { name: 'android' },
     App: {
       getInfo: vi.fn(async () => ({ version: '1.3.0' })),
+      getLaunchUrl: vi.fn(async (): Promise<{ url: string } | undefined> => undefined),
       exitApp: vi.fn(async () => undefined),
       addListener: vi.fn((n: string, fn: (a: any) => void) => listen(`app:${n}`, fn)),
     },
     AppLauncher: { openUrl: vi.fn(async () => ({ completed: true })) },
-    own: {
-      checkCallPermission: vi.fn(),
-      requestCallPermission: vi.fn(),
-      installPackage: vi.fn(),
-      restart: vi.fn(),
-      pay: vi.fn(),
-      products: vi.fn(),
-      purchase: vi.fn(),
-      finish: vi.fn(),
-    },
+    FileOpener: { open: vi.fn() },
+    SplashScreen: { hide: vi.fn(async () => undefined) },
+    Purchases: { getProducts: vi.fn(), purchaseProduct: vi.fn(), acknowledgePurchase: vi.fn() },
+    pay: { pay: vi.fn() },
+    call: { checkPermissions: vi.fn(), requestPermissions: vi.fn(), dial: vi.fn() },
   };
 });
 
 vi.mock('@capacitor/core', () => ({
-  Capacitor: { convertFileSrc: (uri: string) => uri.replace('file://', 'https://localhost/_capacitor_file_') },
+  Capacitor: {
+    convertFileSrc: (uri: string) => uri.replace('file://', 'https://localhost/_capacitor_file_'),
+    getPlatform: () => shell.platform.name,
+  },
   CapacitorHttp: { request: shell.http },
-  registerPlugin: () => shell.own,
+  registerPlugin: (name: string) => ({ HaulviaPay: shell.pay, HaulviaCall: shell.call })[name],
 }));
+vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: shell.FileOpener }));
+vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: shell.SplashScreen }));
+vi.mock('@capgo/native-purchases', () => ({ NativePurchases: shell.Purchases, PURCHASE_TYPE: { INAPP: 'inapp', SUBS: 'subs' } }));
 vi.mock('@capacitor/preferences', () => ({ Preferences: shell.Preferences }));
 vi.mock('@capacitor/file-transfer', () => ({ FileTransfer: shell.FileTransfer }));
 vi.mock('@capacitor/filesystem', () => ({
@@ -61,11 +64,13 @@ vi.mock('@capacitor/device', () => ({
   Device: { getInfo: vi.fn(async () => ({ platform: 'android', osVersion: '14', androidSDKVersion: 34 })) },
 }));
 
-import { createNativePlatform, downloadName } from './native';
+import { createNativePlatform, downloadName, firstRender, linkedPage } from './native';
+import { installAppContext } from '../runtime/appContext';
 import { inNativeShell, pickPlatform } from './pick';
 import { CHOOSER_CLOSED } from './web';
 
 beforeEach(() => {
+  shell.platform.name = 'android';
   shell.prefs.clear();
   for (const k of Object.keys(shell.listeners)) delete shell.listeners[k];
   vi.clearAllMocks();
@@ -270,16 +275,13 @@ describe('native permissions', () => {
     { id: 'READ_MEDIA_IMAGES', plugin: 'camera', state: { camera: 'denied', photos: 'limited' }, check: 'granted' },
     { id: 'READ_EXTERNAL_STORAGE', plugin: 'camera', state: { camera: 'granted', photos: 'prompt' }, check: 'prompt' },
     { id: 'PHOTO_LIBRARY', plugin: 'camera', state: { camera: 'prompt', photos: 'denied' }, check: 'denied' },
-    { id: 'CALL_PHONE', plugin: 'own', state: { state: 'denied' }, check: 'denied' },
+    { id: 'CALL_PHONE', plugin: 'call', state: { phone: 'denied' }, check: 'denied' },
+    { id: 'CALL_PHONE', plugin: 'call', state: { phone: 'prompt-with-rationale' }, check: 'prompt' },
+    { id: 'CALL_PHONE', plugin: 'call', state: { phone: 'granted' }, check: 'granted' },
   ])('$id: the system\'s $state reads as $check', async ({ id, plugin, state, check }) => {
-    const answers = { geo: shell.Geolocation, camera: shell.Camera }[plugin as 'geo' | 'camera'];
-    if (answers) {
-      answers.checkPermissions.mockResolvedValue(state);
-      answers.requestPermissions.mockResolvedValue(state);
-    } else {
-      shell.own.checkCallPermission.mockResolvedValue(state);
-      shell.own.requestCallPermission.mockResolvedValue(state);
-    }
+    const answers = { geo: shell.Geolocation, camera: shell.Camera, call: shell.call }[plugin as 'geo' | 'camera' | 'call'];
+    answers.checkPermissions.mockResolvedValue(state);
+    answers.requestPermissions.mockResolvedValue(state);
     const { permissions } = await createNativePlatform();
     expect(await permissions.check(id)).toBe(check);
     expect(await permissions.request(id)).toBe(check === 'granted');
@@ -306,8 +308,8 @@ describe('native permissions', () => {
 
   it('without the call permission plugin in the shell, calls as the browser does: asked once, then granted', async () => {
     const missing = { code: 'UNIMPLEMENTED', message: 'not implemented' };
-    shell.own.checkCallPermission.mockRejectedValue(missing);
-    shell.own.requestCallPermission.mockRejectedValue(missing);
+    shell.call.checkPermissions.mockRejectedValue(missing);
+    shell.call.requestPermissions.mockRejectedValue(missing);
     const { permissions } = await createNativePlatform();
     expect(await permissions.check('CALL_PHONE')).toBe('prompt');
     expect(await permissions.request('CALL_PHONE')).toBe(true);
@@ -347,22 +349,169 @@ describe('native app runtime', () => {
     expect(calls).toEqual(['launch', 'show', 'hide', 'show']);
   });
 
-  it('reports the installed version and hands packages, payments and purchases to our own plugins', async () => {
-    shell.own.installPackage.mockRejectedValue({ code: 'INSTALL_REFUSED', message: '用户取消安装' });
-    shell.own.pay.mockRejectedValue({ code: 'CANCELLED', message: '用户取消支付' });
-    shell.own.products.mockResolvedValue({ products: [{ productId: 'p1', title: '置顶', price: '¥6' }] });
+  it('hands the downloaded package to the system installer and leaves the relaunch to it', async () => {
+    shell.FileOpener.open.mockResolvedValueOnce(undefined).mockRejectedValueOnce({ code: '8', message: 'Activity not found: no installer' });
     const platform = await createNativePlatform();
     expect(await platform.app.versionName()).toBe('1.3.0');
-    await expect(platform.app.installPackage('file:///data/cache/1-app.apk')).rejects.toEqual({ errMsg: '用户取消安装', errCode: 'INSTALL_REFUSED' });
-    expect(shell.own.installPackage).toHaveBeenCalledWith({ path: 'file:///data/cache/1-app.apk' });
-    await expect(platform.pay({ provider: 'alipay', orderInfo: 'o=1' })).rejects.toEqual({ errMsg: '用户取消支付', errCode: 'CANCELLED' });
-    expect(await platform.store.products(['p1'])).toEqual([{ productId: 'p1', title: '置顶', price: '¥6' }]);
+    await platform.app.installPackage('file:///data/cache/1-app.apk');
+    expect(shell.FileOpener.open).toHaveBeenCalledWith({
+      filePath: 'file:///data/cache/1-app.apk',
+      contentType: 'application/vnd.android.package-archive',
+      openWithDefault: true,
+    });
+    await expect(platform.app.installPackage('file:///data/cache/1-app.apk')).rejects.toEqual({
+      errMsg: 'Activity not found: no installer',
+      errCode: '8',
+    });
+    const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => undefined);
+    platform.app.restart();
+    expect(reload).not.toHaveBeenCalled();
   });
 
-  it('dials through a tel: address', async () => {
+  it.each([
+    { name: 'Android with the permission plugin', os: 'android', dial: 'resolve', via: 'plugin' },
+    { name: 'Android without it', os: 'android', dial: 'unimplemented', via: 'tel' },
+    { name: 'iOS', os: 'ios', dial: 'resolve', via: 'tel' },
+  ])('dials on $name', async ({ os, dial, via }) => {
+    shell.platform.name = os;
+    if (dial === 'unimplemented') shell.call.dial.mockRejectedValue({ code: 'UNIMPLEMENTED', message: 'not implemented' });
+    else shell.call.dial.mockResolvedValue(undefined);
     const platform = await createNativePlatform();
     await platform.makePhoneCall('13800000000');
-    expect(shell.AppLauncher.openUrl).toHaveBeenCalledWith({ url: 'tel:13800000000' });
+    expect(shell.call.dial.mock.calls).toEqual(os === 'android' ? [[{ number: '13800000000' }]] : []);
+    expect(shell.AppLauncher.openUrl.mock.calls).toEqual(via === 'tel' ? [[{ url: 'tel:13800000000' }]] : []);
+  });
+
+  it('on iOS calls without asking for a permission', async () => {
+    shell.platform.name = 'ios';
+    const { permissions } = await createNativePlatform();
+    expect([await permissions.check('CALL_PHONE'), await permissions.request('CALL_PHONE')]).toEqual(['granted', true]);
+    expect(shell.call.checkPermissions).not.toHaveBeenCalled();
+    expect(shell.call.requestPermissions).not.toHaveBeenCalled();
+  });
+
+  it('a dial that fails rejects with a reason', async () => {
+    shell.call.dial.mockRejectedValue({ code: 'NO_DIALLER', message: 'no dialler' });
+    const platform = await createNativePlatform();
+    await expect(platform.makePhoneCall('13800000000')).rejects.toEqual({ errMsg: 'makePhoneCall:fail no dialler' });
+  });
+});
+
+describe('native payments', () => {
+  it.each([
+    { name: 'paid', answer: () => Promise.resolve(), out: undefined },
+    { name: 'cancelled', answer: () => Promise.reject({ code: 'CANCELLED', message: '用户取消支付' }), out: { errMsg: '用户取消支付', errCode: 'CANCELLED' } },
+    { name: 'WeChat missing', answer: () => Promise.reject({ code: 'NOT_INSTALLED', message: '未安装微信' }), out: { errMsg: '未安装微信', errCode: 'NOT_INSTALLED' } },
+    { name: 'failed', answer: () => Promise.reject({ code: 'FAILED', message: '支付失败' }), out: { errMsg: '支付失败', errCode: 'FAILED' } },
+    { name: 'missing from the shell', answer: () => Promise.reject({ code: 'UNIMPLEMENTED', message: 'not implemented' }), out: { errMsg: 'not implemented', errCode: 'UNIMPLEMENTED' } },
+  ])('hands the order information to the provider and reports $name', async ({ answer, out }) => {
+    shell.pay.pay.mockImplementation(answer);
+    const platform = await createNativePlatform();
+    const orderInfo = { appid: 'wx1', partnerid: '1900', prepayid: 'wx20', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 's' };
+    const paying = platform.pay({ provider: 'wechat_pay', orderInfo });
+    if (out) await expect(paying).rejects.toEqual(out);
+    else await expect(paying).resolves.toBeUndefined();
+    expect(shell.pay.pay).toHaveBeenCalledWith({ provider: 'wechat_pay', orderInfo });
+  });
+});
+
+describe('native store purchases', () => {
+  const txn = { transactionId: '2000001043762129', productIdentifier: 'pkg_6', purchaseDate: '2026-01-01T00:00:00Z', willCancel: null };
+
+  it('lists the store products with their price as a number text', async () => {
+    shell.Purchases.getProducts.mockResolvedValue({ products: [{ identifier: 'pkg_6', title: '发布套餐', price: 6, priceString: '¥6.00' }] });
+    const platform = await createNativePlatform();
+    expect(await platform.store.products(['pkg_6'])).toEqual([{ productId: 'pkg_6', title: '发布套餐', price: '6' }]);
+    expect(shell.Purchases.getProducts).toHaveBeenCalledWith({ productIdentifiers: ['pkg_6'], productType: 'inapp' });
+  });
+
+  it.each([
+    { name: 'the signed transaction', t: { ...txn, receipt: 'MIIT…', jwsRepresentation: 'eyJ.eyJ.sig' }, receipt: 'eyJ.eyJ.sig' },
+    { name: 'the transaction id when no signed one came', t: { ...txn, receipt: 'MIIT…' }, receipt: '2000001043762129' },
+  ])('buys one consumable, unfinished, and hands over $name', async ({ t, receipt }) => {
+    shell.Purchases.purchaseProduct.mockResolvedValue(t);
+    const platform = await createNativePlatform();
+    expect(await platform.store.purchase('pkg_6')).toEqual({ productId: 'pkg_6', transactionId: '2000001043762129', receipt });
+    expect(shell.Purchases.purchaseProduct).toHaveBeenCalledWith({
+      productIdentifier: 'pkg_6',
+      productType: 'inapp',
+      quantity: 1,
+      isConsumable: true,
+      autoAcknowledgePurchases: false,
+    });
+    await platform.store.finish('2000001043762129');
+    expect(shell.Purchases.acknowledgePurchase).toHaveBeenCalledWith({ purchaseToken: '2000001043762129' });
+  });
+
+  it.each([
+    { message: 'User cancelled', out: { errCode: 2, errMsg: 'User cancelled' } },
+    { message: 'Cannot find product for id pkg_9', out: { errCode: 5, errMsg: 'Cannot find product for id pkg_9' } },
+    { message: 'Product not found', out: { errCode: 5, errMsg: 'Product not found' } },
+    { message: 'Purchase not allowed', out: { errCode: 4, errMsg: 'Purchase not allowed' } },
+    { message: 'Unknown error', out: { errCode: 0, errMsg: 'Unknown error' } },
+    { message: 'Transaction pending', out: { errMsg: '购买正在等待确认，确认后请重新购买' } },
+    { message: '无法连接到 iTunes Store', out: { errMsg: '无法连接到 iTunes Store' } },
+    { code: 'UNIMPLEMENTED', message: 'plugin is not implemented on android', out: { errCode: 1, errMsg: 'plugin is not implemented on android' } },
+  ])('reads the store failure "$message" as the flow\'s errCode', async ({ code, message, out }) => {
+    shell.Purchases.purchaseProduct.mockRejectedValue({ code, message });
+    shell.Purchases.getProducts.mockRejectedValue({ code, message });
+    const platform = await createNativePlatform();
+    await expect(platform.store.purchase('pkg_6')).rejects.toEqual(out);
+    await expect(platform.store.products(['pkg_6'])).rejects.toEqual(out);
+  });
+});
+
+describe('native shell start', () => {
+  const app = () => ({ onLaunch: vi.fn(), onShow: vi.fn(), onHide: vi.fn() });
+  const nav = { push: vi.fn(async () => undefined) };
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="app"></div>';
+    history.replaceState(null, '', '/');
+    installAppContext({ platform: {} as never, nav: nav as never, events: {} as never, baseUrl: 'https://svc.test/' });
+  });
+
+  it.each([
+    ['https://svc.test/#/pages/login/register?invitor=AB12', 'pages/login/register?invitor=AB12'],
+    ['https://svc.test/#pages/login/register?invitor=AB12', 'pages/login/register?invitor=AB12'],
+    ['https://svc.test/#/pages/mine/setting', null],
+    ['https://svc.test/', null],
+    ['not a link', null],
+  ])('the link %s opens %s', (url, page) => {
+    expect(linkedPage(url)).toBe(page);
+  });
+
+  it('closes the launch screen once the entry page has rendered, not before', async () => {
+    const platform = await createNativePlatform();
+    platform.startApp(app());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(shell.SplashScreen.hide).not.toHaveBeenCalled();
+    document.getElementById('app')!.append(document.createElement('main'));
+    await firstRender();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(shell.SplashScreen.hide).toHaveBeenCalled();
+  });
+
+  it('frees the launch screen when start-up never renders', async () => {
+    const platform = await createNativePlatform({ launchScreenLimitMs: 20 });
+    platform.startApp(app());
+    await new Promise((r) => setTimeout(r, 60));
+    expect(shell.SplashScreen.hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the link that started the app from the address, once, and later links over the running app', async () => {
+    const started = 'https://svc.test/#/pages/login/register?invitor=AB12';
+    shell.App.getLaunchUrl.mockResolvedValue({ url: started });
+    const platform = await createNativePlatform();
+    // the entry step reads the address as in the browser
+    expect(location.hash).toBe('#/pages/login/register?invitor=AB12');
+    platform.startApp(app());
+    document.getElementById('app')!.append(document.createElement('main'));
+    shell.emit('app:appUrlOpen', { url: started });
+    shell.emit('app:appUrlOpen', { url: 'https://svc.test/#/pages/mine/setting' });
+    shell.emit('app:appUrlOpen', { url: 'https://svc.test/#/pages/login/register?invitor=CD34' });
+    await firstRender();
+    await flush();
+    expect(nav.push.mock.calls).toEqual([['pages/login/register?invitor=CD34']]);
   });
 });
 

@@ -1,19 +1,24 @@
 // Phone adapter of the Platform port: the app inside the Capacitor shell on Android and iOS. Requests go through
 // the shell's native HTTP (the service answers no cross-origin requests); popups are the browser adapter's, which
-// render in the WebView. Payments, the store, the call permission, package installation and restart have no
-// maintained plugin: they go through our own plugin interfaces below, whose native side lives in app/android and
-// app/ios.
+// render in the WebView. Store purchases, package installation, the status bar and the launch screen are
+// maintained plugins; WeChat Pay and Alipay (HaulviaPay) and the Android call permission with its dial
+// (HaulviaCall) are our own, with their native halves in app/android and app/ios.
 import { Capacitor, CapacitorHttp, registerPlugin, type HttpResponse as CapHttpResponse } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import { Camera, CameraDirection, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
+import { FileOpener } from '@capacitor-community/file-opener';
 import { Device } from '@capacitor/device';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { Preferences } from '@capacitor/preferences';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { NativePurchases, PURCHASE_TYPE, type Transaction } from '@capgo/native-purchases';
 import type { Application } from '../App';
+import { deepLinkOf } from '../host/deepLink';
+import { appContext } from '../runtime/appContext';
 import type {
   ChooseImageOptions,
   ChosenImage,
@@ -23,7 +28,6 @@ import type {
   PermissionState,
   Platform,
   Position,
-  StoreProduct,
   StorePurchase,
   SystemInfo,
   UploadRequest,
@@ -43,52 +47,35 @@ import {
 
 // ---------------------------------------------------------------- our own plugins
 
-/** Native side: `HaulviaApp` in app/android and app/ios. */
-export interface HaulviaAppPlugin {
-  /** Android's CALL_PHONE permission ("granted" on iOS, which asks nothing before a call) */
-  checkCallPermission(): Promise<{ state: PermissionState }>;
-  /** asks the system for CALL_PHONE; answers the state after the user decided */
-  requestCallPermission(): Promise<{ state: PermissionState }>;
-  /**
-   * Android: hands the downloaded package (a file:// address in the app's cache) to the system installer, without
-   * forcing (the system's own version check stays on). Resolves once the installer accepted it; rejects when the
-   * user refused or the installer cannot take it.
-   */
-  installPackage(options: { path: string }): Promise<void>;
-  /** starts the app anew (a fresh process with its WebView) */
-  restart(): Promise<void>;
-}
-
-/** Native side: `HaulviaPay`, around the WeChat Pay and Alipay SDKs. */
+/** Native side: `HaulviaPay` in app/android and app/ios, around the WeChat OpenSDK and the Alipay SDK. */
 export interface HaulviaPayPlugin {
   /**
    * Opens the provider's payment with the order information the service returned, unchanged. Resolves when the
-   * provider reports the payment made; rejects with `{ code, message }` when cancelled or failed.
+   * provider reports the payment made or its outcome unknown (the service's status decides); rejects with
+   * `{ code, message }`: "CANCELLED", "NOT_INSTALLED", "FAILED", "BUSY", "BAD_ORDER".
    */
   pay(options: { provider: 'wechat_pay' | 'alipay'; orderInfo: unknown }): Promise<void>;
 }
 
-/** Native side: `HaulviaStore`, around the iOS in-app purchase API. */
-export interface HaulviaStorePlugin {
-  /** the store's products among the ids, with their localised title and price text */
-  products(options: { ids: string[] }): Promise<{ products: StoreProduct[] }>;
-  /** buys one product; the receipt is the app's store receipt, base64, for the service to verify */
-  purchase(options: { productId: string }): Promise<StorePurchase>;
-  /** marks the transaction finished once the service has credited it */
-  finish(options: { transactionId: string }): Promise<void>;
+type CapPermission = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+
+/** Native side: `HaulviaCall` in app/android (iOS dials through tel: and asks nothing). */
+export interface HaulviaCallPlugin {
+  checkPermissions(): Promise<{ phone: CapPermission }>;
+  requestPermissions(): Promise<{ phone: CapPermission }>;
+  /** with CALL_PHONE granted the call starts at once; without, the dialler opens with the number */
+  dial(options: { number: string }): Promise<void>;
 }
 
 export interface NativePlugins {
-  app: HaulviaAppPlugin;
   pay: HaulviaPayPlugin;
-  store: HaulviaStorePlugin;
+  call: HaulviaCallPlugin;
 }
 
 export function ownPlugins(): NativePlugins {
   return {
-    app: registerPlugin<HaulviaAppPlugin>('HaulviaApp'),
     pay: registerPlugin<HaulviaPayPlugin>('HaulviaPay'),
-    store: registerPlugin<HaulviaStorePlugin>('HaulviaStore'),
+    call: registerPlugin<HaulviaCallPlugin>('HaulviaCall'),
   };
 }
 
@@ -113,6 +100,66 @@ const asError = (e: unknown): Error => (e instanceof Error ? e : new Error(messa
 function asErrMsg(e: unknown): { errMsg: string; errCode?: string } {
   const code = e && typeof e === 'object' ? (e as PluginError).code : undefined;
   return code ? { errMsg: messageOf(e), errCode: code } : { errMsg: messageOf(e) };
+}
+
+// ---------------------------------------------------------------- store purchases
+
+/** What the purchase flow reads of a store failure: the store's error codes and a text. */
+export interface StoreFailure {
+  errCode?: number;
+  errMsg: string;
+}
+
+/**
+ * The purchases plugin rejects with texts only: its own fixed ones and StoreKit's localised descriptions. Its own
+ * are read as the store's error codes (2 cancelled, 5 product not available, 0 unknown); StoreKit's, in the
+ * person's language, are shown as they are.
+ */
+export function storeFailure(e: unknown): StoreFailure {
+  if (unimplemented(e)) return { errCode: 1, errMsg: messageOf(e) };
+  const msg = messageOf(e);
+  if (/cancel/i.test(msg)) return { errCode: 2, errMsg: msg };
+  if (/cannot find product|product not found|productUnavailable/i.test(msg)) return { errCode: 5, errMsg: msg };
+  if (/not allowed|purchaseNotAllowed/i.test(msg)) return { errCode: 4, errMsg: msg };
+  if (/^transaction pending$/i.test(msg)) return { errMsg: '购买正在等待确认，确认后请重新购买' };
+  if (/^unknown error$/i.test(msg)) return { errCode: 0, errMsg: msg };
+  return { errMsg: msg };
+}
+
+/**
+ * The signed transaction (StoreKit 2 JWS) is what the service verifies; a transaction without one is looked up
+ * by its id.
+ */
+export function purchaseOf(t: Transaction): StorePurchase {
+  return { productId: t.productIdentifier, transactionId: t.transactionId, receipt: t.jwsRepresentation || t.transactionId };
+}
+
+// ---------------------------------------------------------------- links
+
+/** The page a link into the app names (the H5 build's address form, "<address>#/pages/…"), or null. */
+export function linkedPage(url: string): string | null {
+  let hash = '';
+  try {
+    hash = new URL(url).hash;
+  } catch {
+    return null;
+  }
+  return deepLinkOf(hash);
+}
+
+/** Resolves once the entry page has put something on the screen and the frame after it is painted. */
+export function firstRender(doc: Document = document, root = '#app'): Promise<void> {
+  const painted = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+  const hasContent = () => (doc.querySelector(root)?.childElementCount ?? 0) > 0;
+  if (hasContent()) return painted();
+  return new Promise<void>((resolve) => {
+    const watch = new MutationObserver(() => {
+      if (!hasContent()) return;
+      watch.disconnect();
+      void painted().then(resolve);
+    });
+    watch.observe(doc.documentElement, { childList: true, subtree: true });
+  });
 }
 
 // ---------------------------------------------------------------- storage
@@ -234,13 +281,20 @@ export interface NativePlatformOptions {
   plugins?: NativePlugins;
   /** defaults to the Preferences plugin */
   preferences?: Prefs;
+  /** how long the launch screen waits at most for the entry page, should start-up break */
+  launchScreenLimitMs?: number;
 }
 
 export type NativePlatform = Platform & { startApp(app: Application): void };
 
 export async function createNativePlatform(opts: NativePlatformOptions = {}): Promise<NativePlatform> {
   const own = opts.plugins ?? ownPlugins();
+  const ios = Capacitor.getPlatform() === 'ios';
   const storage = await loadNativeStorage(opts.preferences ?? Preferences);
+  // A link that started the app: the entry step opens it from the address, as in the browser.
+  const launchUrl = (await App.getLaunchUrl().catch(() => undefined))?.url;
+  const launchLink = launchUrl ? linkedPage(launchUrl) : null;
+  if (launchLink) history.replaceState(history.state, '', '#/' + launchLink);
   const popups = createLazyWebUi();
   loadWhenIdle(popups);
   // the native file of each image handed out, by the WebView address handed out as its path
@@ -248,9 +302,11 @@ export async function createNativePlatform(opts: NativePlatformOptions = {}): Pr
   let callAsked = false;
 
   async function callPermission(ask: boolean): Promise<PermissionState> {
+    // iOS asks nothing before a call
+    if (ios) return 'granted';
     try {
-      const { state } = ask ? await own.app.requestCallPermission() : await own.app.checkCallPermission();
-      return portState(state);
+      const { phone } = ask ? await own.call.requestPermissions() : await own.call.checkPermissions();
+      return portState(phone);
     } catch (e) {
       // a shell built without the permission plugin dials through tel: as the browser does
       if (!unimplemented(e)) throw e;
@@ -416,6 +472,13 @@ export async function createNativePlatform(opts: NativePlatformOptions = {}): Pr
 
     async makePhoneCall(phoneNumber) {
       try {
+        if (!ios) {
+          try {
+            return await own.call.dial({ number: phoneNumber });
+          } catch (e) {
+            if (!unimplemented(e)) throw e;
+          }
+        }
         await AppLauncher.openUrl({ url: 'tel:' + phoneNumber });
       } catch (e) {
         throw { errMsg: `makePhoneCall:fail ${messageOf(e)}` };
@@ -463,23 +526,32 @@ export async function createNativePlatform(opts: NativePlatformOptions = {}): Pr
     store: {
       async products(ids) {
         try {
-          return (await own.store.products({ ids })).products;
+          const { products } = await NativePurchases.getProducts({ productIdentifiers: ids, productType: PURCHASE_TYPE.INAPP });
+          return products.map((p) => ({ productId: p.identifier, title: p.title, price: String(p.price) }));
         } catch (e) {
-          throw asErrMsg(e);
+          throw storeFailure(e);
         }
       },
       async purchase(productId) {
         try {
-          return await own.store.purchase({ productId });
+          // finished by us once the service has credited it, not by the plugin beforehand
+          const t = await NativePurchases.purchaseProduct({
+            productIdentifier: productId,
+            productType: PURCHASE_TYPE.INAPP,
+            quantity: 1,
+            isConsumable: true,
+            autoAcknowledgePurchases: false,
+          });
+          return purchaseOf(t);
         } catch (e) {
-          throw asErrMsg(e);
+          throw storeFailure(e);
         }
       },
       async finish(transactionId) {
         try {
-          await own.store.finish({ transactionId });
+          await NativePurchases.acknowledgePurchase({ purchaseToken: transactionId });
         } catch (e) {
-          throw asErrMsg(e);
+          throw storeFailure(e);
         }
       },
     },
@@ -488,15 +560,15 @@ export async function createNativePlatform(opts: NativePlatformOptions = {}): Pr
       versionName: async () => (await App.getInfo()).version,
       async installPackage(filePath) {
         try {
-          await own.app.installPackage({ path: filePath });
+          // the system installer, through the plugin's FileProvider; its own version check stays on
+          await FileOpener.open({ filePath, contentType: 'application/vnd.android.package-archive', openWithDefault: true });
         } catch (e) {
           throw asErrMsg(e);
         }
       },
       restart() {
-        console.log('app: restart');
-        // without the native restart the new WebView page is the closest thing
-        own.app.restart().catch(() => window.location.reload());
+        // the installer replaces the running app and offers to open the new one
+        console.log('app: restart is the installer\'s');
       },
       openURL(url) {
         console.log('app: openURL', url);
@@ -520,6 +592,23 @@ export async function createNativePlatform(opts: NativePlatformOptions = {}): Pr
       app.onLaunch();
       app.onShow();
       void App.addListener('appStateChange', ({ isActive }) => (isActive ? app.onShow() : app.onHide()));
+      const rendered = firstRender();
+      // The launch screen stays until the entry page is on the screen (a start-up that broke frees it later).
+      void Promise.race([rendered, new Promise((r) => setTimeout(r, opts.launchScreenLimitMs ?? 10000))]).then(() =>
+        SplashScreen.hide().catch((e) => console.error('launch screen: hide failed', e)),
+      );
+      // links while the app runs; the one that started it was opened from the address already
+      let launchSeen = false;
+      void App.addListener('appUrlOpen', ({ url }) => {
+        // the one that started the app (iOS reports it again)
+        if (url === launchUrl && !launchSeen) {
+          launchSeen = true;
+          return;
+        }
+        const page = linkedPage(url);
+        if (!page) return console.log('app: link names no page', url);
+        void rendered.then(() => appContext().nav.push(page)).catch((e) => console.error('app: link failed', url, e));
+      });
     },
 
     log: (...args) => console.log(...args),

@@ -29,6 +29,7 @@ import { operatorGuardModule } from './operators/guard';
 import { operatorUsersModule } from './operators/users';
 import { operatorContentModule } from './operators/content';
 import { consoleModule } from './operators/console';
+import { appLinksModule } from './applinks/routes';
 
 export interface ModuleDeps {
   db: DB;
@@ -65,4 +66,5 @@ export const modules: Module[] = [
   operatorUsersModule,
   operatorContentModule,
   consoleModule,
+  appLinksModule,
 ];

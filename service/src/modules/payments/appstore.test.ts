@@ -33,7 +33,24 @@ describe('App Store verifier', () => {
     expect(await v.verify('2000000123456789')).toEqual({ error: '验证请求失败，请稍后重试' });
   });
 
-  it.each([['2000000123456789', '2000000123456789'], ['not a receipt', null], ['', null]])('transaction id of %j is %j', (receipt, id) => {
+  it('takes the signed transaction the app got from StoreKit 2 for its id, and trusts the App Store\'s answer only', async () => {
+    const asked: string[] = [];
+    const v = new AppStoreVerifier(settings, async (id) => (asked.push(id), jws(txn())));
+    expect(await v.verify(jws(txn()))).toEqual({ transactionId: '2000000123456789', productId: 'publish_level1' });
+    // one the app forged names an id and nothing more: the App Store's signed answer for that id decides
+    const forged = jws(txn({ transactionId: '2000000999999999', productId: 'publish_level3' }), forger);
+    expect(await v.verify(forged)).toEqual({ error: '支付凭证无效' });
+    expect(asked).toEqual(['2000000123456789', '2000000999999999']);
+  });
+
+  it.each([
+    ['2000000123456789', '2000000123456789'],
+    ['not a receipt', null],
+    ['', null],
+    [`x.${b64url(JSON.stringify({ transactionId: '2000000123456789' }))}.y`, '2000000123456789'],
+    [`x.${b64url(JSON.stringify({ transactionId: '1 OR 1=1' }))}.y`, null],
+    [`x.${b64url('not json')}.y`, null],
+  ])('transaction id of %j is %j', (receipt, id) => {
     expect(transactionIdOf(receipt)).toBe(id);
   });
 });

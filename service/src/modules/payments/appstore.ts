@@ -34,12 +34,22 @@ export function apiTransactionLookup(s: AppStoreSettings): TransactionLookup {
 }
 
 /**
- * The app hands over what the store gave it: a transaction id, a StoreKit 1 transaction receipt or the app
- * receipt. The lookup needs the transaction id.
+ * The app hands over what the store gave it: a transaction id, a StoreKit 2 signed transaction (JWS), a
+ * StoreKit 1 transaction receipt or the app receipt. The lookup needs the transaction id; the signed data that
+ * counts is the one the App Store answers for it, so the app's JWS is only read for its id here.
  */
 export function transactionIdOf(receipt: string): string | null {
   const r = receipt.trim();
   if (/^\d{1,32}$/.test(r)) return r;
+  const jws = /^[\w-]+\.([\w-]+)\.[\w-]+$/.exec(r);
+  if (jws) {
+    try {
+      const id = (JSON.parse(Buffer.from(jws[1], 'base64url').toString('utf8')) as { transactionId?: unknown }).transactionId;
+      return typeof id === 'string' && /^\d{1,32}$/.test(id) ? id : null;
+    } catch {
+      return null;
+    }
+  }
   const util = new ReceiptUtility();
   for (const extract of [(x: string) => util.extractTransactionIdFromAppReceipt(x), (x: string) => util.extractTransactionIdFromTransactionReceipt(x)]) {
     try {
