@@ -248,7 +248,7 @@ const VIEWS: Record<CarKind, CarView[]> = {
   挂车: ['side', 'rear', 'wheel', 'side'],
 };
 
-const OTHER_STATES: [number, Partial<Pick<CarTable, 'xj_type' | 'reason'>>][] = [
+const OTHER_STATES: [number, { xj_type?: number; reason?: string }][] = [
   [0, {}],
   [2, { reason: '车辆照片不清晰，请重新上传' }],
   [3, { xj_type: 1 }],
@@ -263,7 +263,7 @@ export function planCars(now: Date, regions: RegionIds, cats: CategoryIds): Plan
   let n = 0;
   const letters = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
 
-  const make = (region: (typeof REGIONS)[number], seller: number, status: number, state: Partial<Pick<CarTable, 'xj_type' | 'reason'>> = {}) => {
+  const make = (region: (typeof REGIONS)[number], seller: number, status: number, state: { xj_type?: number; reason?: string } = {}) => {
     n += 1;
     const ids = regions.get(regionKey(region.province, region.city))!;
     const m = MODELS[(n * 7 + r.int(0, 3)) % MODELS.length];
