@@ -110,7 +110,7 @@ describe('points for an invited registration', () => {
 });
 
 describe('invited users', () => {
-  it('shows the caller its own invitees only, newest first, numbers masked, and an empty list to others', async () => {
+  it('shows the caller its own invitees only, newest first, with their numbers, and an empty list to others', async () => {
     const a = await member();
     const b = await member();
     const first = await member({ encrypt_invitor_info: await invitorCode(t.db, a.id) });
@@ -124,7 +124,7 @@ describe('invited users', () => {
         id: u.id,
         avatar: '',
         nickname: '用户' + u.mobile.slice(-4),
-        mobile: `${u.mobile.slice(0, 3)}****${u.mobile.slice(-4)}`,
+        mobile: u.mobile,
         createtime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
       })));
     }
@@ -133,7 +133,6 @@ describe('invited users', () => {
     expect(bList[0].id).not.toBe(first.id);
     expect((await post(t, '/api/distribution/dis_records', {}, { token: first.token })).data).toEqual([]);
     expect((await post(t, '/api/distribution/dis_records', {})).code).toBe(401);
-    expect(JSON.stringify(await post(t, '/api/distribution/dis_records', {}, { token: a.token }))).not.toContain(first.mobile);
   });
 
   it('answers the points and ledger of the caller and nobody else', async () => {

@@ -146,8 +146,9 @@ export const operatorsModule: Module = async (app, { db, config }) => {
       // the feed's kept total of every listing on show
       count(db.selectFrom('feed_totals').select((eb) => eb.fn.coalesce(eb.fn.sum<string>('n'), eb.lit(0)).as('n'))
         .where('region', '=', 0).where('category1_id', '=', 0).where('category2_id', '=', 0).executeTakeFirst()),
-      count(db.selectFrom('users').select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirst()),
-      count(db.selectFrom('users').select((eb) => eb.fn.countAll<string>().as('n')).where('created_at', '>=', dayStart).executeTakeFirst()),
+      // a deleted account keeps its row without the person: not a user any more
+      count(db.selectFrom('users').select((eb) => eb.fn.countAll<string>().as('n')).where('deleted_at', 'is', null).executeTakeFirst()),
+      count(db.selectFrom('users').select((eb) => eb.fn.countAll<string>().as('n')).where('created_at', '>=', dayStart).where('deleted_at', 'is', null).executeTakeFirst()),
       count(db.selectFrom('orders').select((eb) => eb.fn.countAll<string>().as('n')).where('state', '=', 1).where('paid_at', '>=', dayStart).executeTakeFirst()),
     ]);
     return ok({ cars_under_review, realname_under_review, cars_on_show, users, users_today, orders_paid_today });

@@ -5,7 +5,7 @@ import { requireUser } from '../../http/auth';
 import { absolute, publicBase } from '../../http/urls';
 import { invitorCode, invitorFromCode } from '../accounts/invitor';
 import { chinaDate } from '../cars/summary';
-import { chinaMinute, invitationLink, invitees, ledger, maskMobile, qrPng } from './referral';
+import { chinaMinute, invitationLink, invitees, ledger, qrPng } from './referral';
 
 const noFields = { type: 'object', additionalProperties: false, properties: {} } as const;
 // both pages of the referral data send nothing; a `type` is taken and changes nothing
@@ -25,7 +25,7 @@ export const referralModule: Module = async (app, { db, config }) => {
         id: r.id,
         avatar: absolute(base, r.avatar),
         nickname: r.nickname,
-        mobile: maskMobile(r.mobile),
+        mobile: r.mobile,
         createtime: chinaDate(r.created_at),
       })),
     );
