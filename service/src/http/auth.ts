@@ -31,7 +31,14 @@ export function newToken(): { token: string; hash: string } {
   return { token, hash: hashToken(token) };
 }
 
-export async function createSession(db: DB, userId: number, from: { ip?: string; user_agent?: string } = {}): Promise<string> {
+export interface SessionOrigin {
+  ip?: string;
+  user_agent?: string;
+  /** live sessions the account keeps at most, this one included: older ones end */
+  keep?: number;
+}
+
+export async function createSession(db: DB, userId: number, from: SessionOrigin = {}): Promise<string> {
   const { token, hash } = newToken();
   await db
     .insertInto('sessions')
@@ -43,6 +50,12 @@ export async function createSession(db: DB, userId: number, from: { ip?: string;
       user_agent: (from.user_agent ?? '').slice(0, 300),
     })
     .execute();
+  if (from.keep) {
+    // the newest live ones stay; expired ones go with the rest
+    const newest = db.selectFrom('sessions').select('id').where('user_id', '=', userId)
+      .where('expires_at', '>', new Date()).orderBy('id', 'desc').limit(from.keep);
+    await db.deleteFrom('sessions').where('user_id', '=', userId).where('id', 'not in', newest).execute();
+  }
   return token;
 }
 

@@ -156,6 +156,31 @@ export class RateLimiter {
   release(limit: RateLimit, key: string): Promise<void> {
     return this.store.release(limit, key);
   }
+
+  /**
+   * Takes a place in each limit (with its key), all or none: when one refuses, the places taken before it are
+   * given back and its decision is the answer.
+   */
+  async consumeAll(entries: readonly (readonly [RateLimit, string])[]): Promise<RateDecision> {
+    const taken: (readonly [RateLimit, string])[] = [];
+    for (const entry of entries) {
+      const d = await this.consume(entry[0], entry[1]);
+      if (!d.allowed) {
+        await this.releaseAll(taken);
+        return d;
+      }
+      taken.push(entry);
+    }
+    return { allowed: true, count: 0, retryAfterMs: 0 };
+  }
+
+  async releaseAll(entries: readonly (readonly [RateLimit, string])[]): Promise<void> {
+    for (const [limit, key] of entries) await this.release(limit, key);
+  }
+
+  async resetAll(entries: readonly (readonly [RateLimit, string])[]): Promise<void> {
+    for (const [limit, key] of entries) await this.reset(limit, key);
+  }
 }
 
 /** "N分钟" or "N秒" for a wait, rounded up. */

@@ -21,6 +21,16 @@ export const LOGIN_FAIL_ADDRESS: RateLimit = { bucket: 'login_fail_address', max
 
 const accountKey = (userId: number) => `u${userId}`;
 
+export const SIGNINS_TOO_OFTEN = (wait: string) => `登录过于频繁，请${wait}后再试`;
+
+/** Successful password sign-ins per account and per address: each one costs a hash and opens a session. */
+export function signInLimits(config: Config): { account: RateLimit; address: RateLimit } {
+  return {
+    account: { bucket: 'signin_account', max: config.signIns.perAccountPerHour, windowMs: 3600_000 },
+    address: { bucket: 'signin_address', max: config.signIns.perAddressPerHour, windowMs: 3600_000 },
+  };
+}
+
 export interface AccountRouteDeps {
   db: DB;
   config: Config;
@@ -59,10 +69,14 @@ function requireCode(code: string, emptyMsg = '请输入验证码'): string {
 }
 
 export const accountRoutes: FastifyPluginAsync<AccountRouteDeps> = async (app, { db, config, codes, limiter, lookups }) => {
+  const signIns = signInLimits(config);
+
   // every way of signing in ends here, after the password or the code has been weighed
   async function signedIn(req: FastifyRequest, user: AccountRow) {
     if (user.disabled) throw fail(DISABLED_MSG);
-    const token = await createSession(db, user.id, { ip: req.ip, user_agent: req.headers['user-agent'] });
+    const token = await createSession(db, user.id, {
+      ip: req.ip, user_agent: req.headers['user-agent'], keep: config.signIns.sessionsPerAccount,
+    });
     const userinfo = {
       ...userRecord(user, await salesmanSwitch(db, user.id, config), await configWithSettings(db, config), publicBase(req, config)),
       token,
@@ -92,9 +106,27 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteDeps> = async (app, {
         throw fail(`密码错误次数过多，请${waitText(byAccount.retryAfterMs)}后再试，或使用验证码登录`);
       }
 
-      // weighed whether or not the account exists
-      const matches = await verifyPassword(password, user?.password_hash);
-      if (!user || !matches) throw fail('账号或密码错误');
+      const failures = [[LOGIN_FAIL_ACCOUNT, key], [LOGIN_FAIL_ADDRESS, req.ip]] as const;
+      // a sign-in that succeeds is limited too: its places are taken now and given back if the password is wrong
+      const successes = [[signIns.account, key], [signIns.address, req.ip]] as const;
+      const often = await limiter.consumeAll(successes);
+      if (!often.allowed) {
+        await limiter.releaseAll(failures);
+        throw fail(SIGNINS_TOO_OFTEN(waitText(often.retryAfterMs)));
+      }
+
+      let matches = false;
+      try {
+        // weighed whether or not the account exists
+        matches = await verifyPassword(password, user?.password_hash);
+      } catch (err) {
+        await limiter.releaseAll([...failures, ...successes]);
+        throw err;
+      }
+      if (!user || !matches) {
+        await limiter.releaseAll(successes);
+        throw fail('账号或密码错误');
+      }
       await limiter.reset(LOGIN_FAIL_ACCOUNT, key);
       await limiter.release(LOGIN_FAIL_ADDRESS, req.ip);
       return signedIn(req, user);
