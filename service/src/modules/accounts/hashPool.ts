@@ -17,7 +17,7 @@ export type HashJob =
 
 export type HashReply = { id: number; value: string | boolean; error?: undefined } | { id: number; error: string; value?: undefined };
 
-type Work = DistributiveOmit<HashJob, 'id'>;
+export type Work = DistributiveOmit<HashJob, 'id'>;
 type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
 
 interface Queued {
@@ -55,14 +55,13 @@ export class HashPool {
     return this.idle.length + this.running.size;
   }
 
-  run(work: { op: 'hash' } & Work): Promise<string>;
-  run(work: { op: 'verify' } & Work): Promise<boolean>;
-  run(work: Work): Promise<string | boolean> {
+  /** A hash answers the encoded hash, a check whether the password matches. */
+  run<W extends Work>(work: W): Promise<W['op'] extends 'hash' ? string : boolean> {
     if (this.waiting.length >= this.maxWaiting) return Promise.reject(new ApiError(HASH_BUSY_MSG, 0, 503));
-    return new Promise((resolve, reject) => {
+    return new Promise<string | boolean>((resolve, reject) => {
       this.waiting.push({ job: { ...work, id: ++this.seq } as HashJob, resolve, reject });
       this.dispatch();
-    });
+    }) as Promise<W['op'] extends 'hash' ? string : boolean>;
   }
 
   /** Ends every thread; jobs still waiting or running fail. */

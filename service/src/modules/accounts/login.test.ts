@@ -7,10 +7,10 @@ import { passwordPool } from './passwords';
 // counts the password checks the service runs, passing them through
 const argon2 = { verifies: 0 };
 const realRun = passwordPool.run.bind(passwordPool);
-vi.spyOn(passwordPool, 'run').mockImplementation(((work: Parameters<typeof realRun>[0]) => {
+vi.spyOn(passwordPool, 'run').mockImplementation((work) => {
   if (work.op === 'verify') argon2.verifies++;
-  return realRun(work as never);
-}) as typeof passwordPool.run);
+  return realRun(work);
+});
 
 let t: TestApp;
 let clock: ReturnType<typeof fakeClock> | undefined;
