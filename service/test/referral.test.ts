@@ -4,7 +4,11 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers';
-import { get, newMobile, post, register, tokenFor } from '../src/modules/accounts/testing';
+import { Migrator } from 'kysely';
+import { fakeClock, get, newMobile, post, register, tokenFor } from '../src/modules/accounts/testing';
+import { migrations } from '../src/db/migrations/index';
+import { createSession } from '../src/http/auth';
+import { makeUser } from './fixtures';
 import { invitorCode } from '../src/modules/accounts/invitor';
 
 const ADMIN_PASSWORD = 'referral-test-admin';
@@ -22,12 +26,11 @@ const settings = (body: object) =>
   t.app.inject({ method: 'PUT', url: '/admin/api/settings', payload: body, headers: { authorization: `Bearer ${op}` } }).then((r) => r.json());
 
 /** A registered, signed-in user. */
-async function member(extra: object = {}) {
-  const mobile = newMobile();
+async function member(extra: object = {}, mobile = newMobile()) {
   await register(t, mobile, 'secret123', extra);
   const token = await tokenFor(t, mobile);
-  const id = (await t.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id;
-  return { mobile, token, id };
+  const { id, nickname } = await t.db.selectFrom('users').select(['id', 'nickname']).where('mobile', '=', mobile).executeTakeFirstOrThrow();
+  return { mobile, token, id, nickname };
 }
 
 describe('invitation QR code', () => {
@@ -93,6 +96,46 @@ describe('points for an invited registration', () => {
     expect((await settings({ invite_points: 10 })).code).toBe(1);
   });
 
+  it('credits a number once, ever: registered again after its account was deleted, it earns nothing', async () => {
+    const a = await member();
+    const b = await member();
+    const credits = async (id: number) =>
+      (await t.db.selectFrom('points_ledger').select('amount').where('user_id', '=', id).where('reason', '=', '邀请注册').execute()).length;
+    const mobile = newMobile();
+    // a new code to the same number waits a minute
+    const clock = fakeClock();
+    try {
+      for (const inviter of [a, a, b, a]) {
+        const invited = await member({ encrypt_invitor_info: await invitorCode(t.db, inviter.id) }, mobile);
+        expect((await t.db.selectFrom('users').select('invitor_id').where('id', '=', invited.id).executeTakeFirstOrThrow()).invitor_id).toBe(inviter.id);
+        expect((await post(t, '/api/user/logoff', {}, { token: invited.token })).code).toBe(1);
+        clock.advance(61_000);
+      }
+    } finally {
+      clock.restore();
+    }
+    expect([await credits(a.id), await credits(b.id)]).toEqual([1, 0]);
+    expect((await post(t, '/api/points/get_points', {}, { token: a.token })).data).toEqual({ points: 10 });
+  });
+
+  it('counts the numbers of accounts invited before as credited already', async () => {
+    const other = await buildTestApp();
+    try {
+      const migrator = new Migrator({ db: other.db, provider: { getMigrations: async () => migrations } });
+      expect((await migrator.migrateTo('0011_console')).error).toBeUndefined();
+      const inviter = await makeUser(other.db);
+      const mobile = newMobile();
+      const invited = (await other.db.insertInto('users').values({ mobile, invitor_id: inviter }).returning('id').executeTakeFirstOrThrow()).id;
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+
+      expect((await post(other, '/api/user/logoff', {}, { token: await createSession(other.db, invited) })).code).toBe(1);
+      await register(other, mobile, 'secret123', { encrypt_invitor_info: await invitorCode(other.db, inviter) });
+      expect((await other.db.selectFrom('users').select('points').where('id', '=', inviter).executeTakeFirstOrThrow()).points).toBe(0);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('lists the ledger newest first in the fields of the details page', async () => {
     const inviter = await member();
     await member({ encrypt_invitor_info: await invitorCode(t.db, inviter.id) });
@@ -123,7 +166,7 @@ describe('invited users', () => {
       expect(r.data).toEqual([second, first].map((u) => ({
         id: u.id,
         avatar: '',
-        nickname: '用户' + u.mobile.slice(-4),
+        nickname: u.nickname,
         mobile: `${u.mobile.slice(0, 3)}****${u.mobile.slice(-4)}`,
         createtime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
       })));

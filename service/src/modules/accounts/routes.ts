@@ -10,7 +10,7 @@ import type { SmsCodes } from '../sms/codes';
 import { hashPassword, passwordProblem, verifyPassword } from './passwords';
 import { invitorFromCode } from './invitor';
 import { DISABLED_MSG, endSessions, findByAccount, findByMobile, insertUser, salesmanSwitch, userRecord, type AccountRow } from './users';
-import { creditInvitation } from '../referral/referral';
+import { creditInvitation, invitedNumber } from '../referral/referral';
 import type { MobileLookups } from './lookups';
 import { configWithSettings } from '../payments/settings';
 
@@ -181,11 +181,12 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteDeps> = async (app, {
       const password_hash = await hashPassword(password);
       // an unknown or broken invitation code registers without inviter
       const invitor_id = await invitorFromCode(db, body.encrypt_invitor_info);
+      const numberKey = invitor_id === null ? '' : await invitedNumber(db, mobile);
       await db.transaction().execute(async (trx) => {
         await codes.spend(trx, codeId);
         const id = await insertUser(trx, { mobile, password_hash, invitor_id });
         if (id === null) throw fail('该手机号已注册');
-        if (invitor_id !== null) await creditInvitation(trx, config, invitor_id);
+        if (invitor_id !== null) await creditInvitation(trx, config, invitor_id, { numberKey, userId: id });
       });
       await lookups.giveBack(req.ip);
       return ok(null, '注册成功');

@@ -5,6 +5,8 @@ import type { Config } from '../../config';
 import type { DB } from '../../db/index';
 import type { Database } from '../../db/schema';
 import { platformSettings } from '../payments/settings';
+import { getSecret } from '../accounts/secrets';
+import { invitedNumberKey, INVITED_NUMBERS_SECRET } from './numberKey';
 
 type Executor = DB | Transaction<Database>;
 
@@ -21,21 +23,37 @@ export function qrPng(link: string): Promise<Buffer> {
   return QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 360 });
 }
 
+/** The key under which an invited number is remembered (see numberKey.ts). */
+export async function invitedNumber(db: DB, mobile: string): Promise<string> {
+  return invitedNumberKey(await getSecret(db, INVITED_NUMBERS_SECRET), mobile);
+}
+
 /**
  * Credits the inviter of a new registration with the points of the settings, in the registration's
- * transaction; a deleted inviter earns nothing. Returns the points credited.
+ * transaction. A number earns them once, ever: registering it again after deleting its account earns nothing,
+ * and a deleted inviter earns nothing. Returns the points credited.
  */
-export async function creditInvitation(trx: Transaction<Database>, config: Config, invitorId: number): Promise<number> {
+export async function creditInvitation(
+  trx: Transaction<Database>,
+  config: Config,
+  invitorId: number,
+  invited: { numberKey: string; userId: number },
+): Promise<number> {
   const { invite_points } = await platformSettings(trx, config);
   if (invite_points <= 0) return 0;
+  const inviter = await trx.selectFrom('users').select('id').where('id', '=', invitorId)
+    .where('deleted_at', 'is', null).forUpdate().executeTakeFirst();
+  if (!inviter) return 0;
+  const first = await trx.insertInto('invitation_credits')
+    .values({ number_key: invited.numberKey, invitor_id: invitorId, invitee_id: invited.userId })
+    .onConflict((oc) => oc.column('number_key').doNothing()).returning('number_key').executeTakeFirst();
+  if (!first) return 0;
   const u = await trx
     .updateTable('users')
     .set((eb) => ({ points: eb('points', '+', invite_points) }))
     .where('id', '=', invitorId)
-    .where('deleted_at', 'is', null)
     .returning('points')
-    .executeTakeFirst();
-  if (!u) return 0;
+    .executeTakeFirstOrThrow();
   await trx
     .insertInto('points_ledger')
     .values({ user_id: invitorId, amount: invite_points, balance: u.points, reason: INVITE_REASON, remark: INVITE_REMARK })
