@@ -37,6 +37,12 @@ describe('editNickname', () => {
     ['a zero-width character', '老王\u200b', '昵称含有不支持的字符'],
     ['a line break', '老\n王', '昵称含有不支持的字符'],
     ['a staff-like name', 'Haulvia官方客服', '昵称不能包含“官方”“客服”等字样'],
+    ['a staff word with a joiner inside', '客\u200d服', '昵称不能包含“官方”“客服”等字样'],
+    ['a staff word with a space inside', '客 服', '昵称不能包含“官方”“客服”等字样'],
+    ['a staff word with an ideographic space inside', '平\u3000台', '昵称不能包含“官方”“客服”等字样'],
+    ['a staff word with a filler inside', '管\u3164理员', '昵称不能包含“官方”“客服”等字样'],
+    ['a staff word in compatibility characters', '官\u2f45', '昵称不能包含“官方”“客服”等字样'],
+    ['a staff word with a word joiner inside', '客\u2060服', '昵称含有不支持的字符'],
   ])('refuses %s and keeps the old name', async (_n, nickname, msg) => {
     const u = await member();
     const before = (await welcome(u.token)).nickname;

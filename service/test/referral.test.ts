@@ -2,7 +2,7 @@
 // points ledger of the signed-in user only.
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers';
 import { Migrator } from 'kysely';
 import { fakeClock, get, newMobile, post, register, tokenFor } from '../src/modules/accounts/testing';
@@ -10,6 +10,23 @@ import { migrations } from '../src/db/migrations/index';
 import { createSession } from '../src/http/auth';
 import { makeUser } from './fixtures';
 import { invitorCode } from '../src/modules/accounts/invitor';
+
+import { LruCache } from '../src/modules/referral/referral';
+
+// counts the QR pictures drawn, passing them through
+const qr = vi.hoisted(() => ({ drawn: 0 }));
+vi.mock('qrcode', async (importOriginal) => {
+  const real = (await importOriginal<{ default: typeof import('qrcode') }>()).default;
+  return {
+    default: {
+      ...real,
+      toBuffer: (...args: Parameters<typeof real.toBuffer>) => {
+        qr.drawn++;
+        return (real.toBuffer as (...a: unknown[]) => unknown)(...args);
+      },
+    },
+  };
+});
 
 const ADMIN_PASSWORD = 'referral-test-admin';
 let t: TestApp;
@@ -52,6 +69,25 @@ describe('invitation QR code', () => {
     const invited = await member({ encrypt_invitor_info: new URL(link.replace('#', '')).searchParams.get('invitor') });
     const row = await t.db.selectFrom('users').select('invitor_id').where('id', '=', invited.id).executeTakeFirstOrThrow();
     expect(row.invitor_id).toBe(me.id);
+  });
+
+  it('draws the picture of a code once, however often it is asked for', async () => {
+    const me = await member();
+    const path = new URL((await post(t, '/api/distribution/db_qrcode', {}, { token: me.token })).data.qr).pathname;
+    const before = qr.drawn;
+    const answers = await Promise.all(Array.from({ length: 20 }, () => t.app.inject({ method: 'GET', url: path })));
+    expect(answers.map((r) => r.statusCode)).toEqual(Array(20).fill(200));
+    expect(new Set(answers.map((r) => r.rawPayload.toString('base64'))).size).toBe(1);
+    expect(qr.drawn - before).toBe(1);
+  });
+
+  it('keeps a bounded number of pictures, dropping the one asked for longest ago', () => {
+    const cache = new LruCache<number>(2);
+    cache.set('a', 1);
+    cache.set('b', 2);
+    expect(cache.get('a')).toBe(1);
+    cache.set('c', 3);
+    expect([cache.get('a'), cache.get('b'), cache.get('c'), cache.size]).toEqual([1, undefined, 3, 2]);
   });
 
   it('draws no picture for a forged or malformed code', async () => {

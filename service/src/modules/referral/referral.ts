@@ -23,6 +23,48 @@ export function qrPng(link: string): Promise<Buffer> {
   return QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 360 });
 }
 
+/** At most `max` entries; the one used longest ago goes first. */
+export class LruCache<V> {
+  private readonly entries = new Map<string, V>();
+  constructor(readonly max: number) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  get(key: string): V | undefined {
+    const v = this.entries.get(key);
+    if (v === undefined) return undefined;
+    this.entries.delete(key);
+    this.entries.set(key, v);
+    return v;
+  }
+
+  set(key: string, v: V): void {
+    this.entries.delete(key);
+    this.entries.set(key, v);
+    if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value!);
+  }
+
+  delete(key: string): void {
+    this.entries.delete(key);
+  }
+}
+
+// Drawing a code costs about 10 ms of CPU, and a page asks for the same one again and again (each about 3 KB).
+const qrPictures = new LruCache<Promise<Buffer>>(500);
+
+/** The QR picture of a link, drawn once while it is among the recently asked ones. */
+export function cachedQrPng(link: string): Promise<Buffer> {
+  let png = qrPictures.get(link);
+  if (!png) {
+    png = qrPng(link);
+    qrPictures.set(link, png);
+    png.catch(() => qrPictures.delete(link));
+  }
+  return png;
+}
+
 /** The key under which an invited number is remembered (see numberKey.ts). */
 export async function invitedNumber(db: DB, mobile: string): Promise<string> {
   return invitedNumberKey(await getSecret(db, INVITED_NUMBERS_SECRET), mobile);
