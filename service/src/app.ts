@@ -8,7 +8,7 @@ import { clientErrorHandler, frameworkErrorReply, installErrorHandling } from '.
 import { installAuth } from './http/auth';
 import { finiteKeyword, installNumberGuard } from './http/numbers';
 import { modules } from './modules/index';
-import { OneLinePerRequest, prettyStream, REDACT } from './log';
+import { OneLinePerRequest, prettyStream, REDACT, SERIALIZERS } from './log';
 
 export interface BuildOptions {
   config: Config;
@@ -27,6 +27,7 @@ export async function buildApp({ config, db, logger, prettyLog = false }: BuildO
         : {
             level: config.logLevel,
             redact: REDACT,
+            serializers: SERIALIZERS,
             ...(prettyLog ? { stream: prettyStream() } : {}),
             ...(typeof logger === 'object' ? logger : {}),
           },
