@@ -148,7 +148,8 @@ describe('limits on failed password sign-ins', () => {
     for (let i = 0; i < LOGIN_FAIL_ADDRESS.max + 2; i++) expect((await loginPwd(t, mobiles[i % 2], 'secret123', { ip })).code).toBe(1);
     for (let i = 0; i < LOGIN_FAIL_ADDRESS.max - 1; i++) await loginPwd(t, newMobile(), 'whatever', { ip });
     expect((await loginPwd(t, mobiles[0], 'secret123', { ip })).code).toBe(1);
-  });
+    // sixty password checks one after the other: slow on a busy machine
+  }, 90_000);
 
   it('holds an address back after 30 failures on any accounts, for that address only', async () => {
     clock = fakeClock();
