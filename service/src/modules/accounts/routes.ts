@@ -94,25 +94,19 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteDeps> = async (app, {
       if (!account) throw fail('请输入账号');
       if (password === '') throw fail('请输入密码');
 
-      // Each try takes its place as a failure before the password is weighed, so that tries sent at once
-      // cannot all pass the count; a refused or successful try gives its places back.
-      const byAddress = await limiter.consume(LOGIN_FAIL_ADDRESS, req.ip);
-      if (!byAddress.allowed) throw fail(`登录失败次数过多，请${waitText(byAddress.retryAfterMs)}后再试`);
       const user = await findByAccount(db, account);
       const key = user ? accountKey(user.id) : `a:${account.toLowerCase()}`;
-      const byAccount = await limiter.consume(LOGIN_FAIL_ACCOUNT, key);
-      if (!byAccount.allowed) {
-        await limiter.release(LOGIN_FAIL_ADDRESS, req.ip);
-        throw fail(`密码错误次数过多，请${waitText(byAccount.retryAfterMs)}后再试，或使用验证码登录`);
-      }
-
-      const failures = [[LOGIN_FAIL_ACCOUNT, key], [LOGIN_FAIL_ADDRESS, req.ip]] as const;
-      // a sign-in that succeeds is limited too: its places are taken now and given back if the password is wrong
+      // Each try takes its places before the password is weighed, in one step: as a failure (per address, per
+      // account), so that tries sent at once cannot all pass the count, and as a sign-in (per account, per
+      // address). A wrong password gives the sign-in places back, a right one the failure places.
+      const failures = [[LOGIN_FAIL_ADDRESS, req.ip], [LOGIN_FAIL_ACCOUNT, key]] as const;
       const successes = [[signIns.account, key], [signIns.address, req.ip]] as const;
-      const often = await limiter.consumeAll(successes);
-      if (!often.allowed) {
-        await limiter.releaseAll(failures);
-        throw fail(SIGNINS_TOO_OFTEN(waitText(often.retryAfterMs)));
+      const tries = await limiter.consumeAll([...failures, ...successes]);
+      if (!tries.allowed) {
+        const wait = waitText(tries.retryAfterMs);
+        if (tries.refused === 0) throw fail(`登录失败次数过多，请${wait}后再试`);
+        if (tries.refused === 1) throw fail(`密码错误次数过多，请${wait}后再试，或使用验证码登录`);
+        throw fail(SIGNINS_TOO_OFTEN(wait));
       }
 
       let matches = false;

@@ -133,7 +133,7 @@ export const operatorsModule: Module = async (app, { db, config }) => {
         throw err;
       }
       if (!op || !matches || op.disabled) throw fail('用户名或密码错误');
-      await limiter.resetAll(pair);
+      for (const [limit, key] of pair) await limiter.reset(limit, key);
       await limiter.release(OP_LOGIN_FAIL_ADDRESS, req.ip);
       const token = await createOperatorSession(db, op.id);
       await audit(db, req, op, 'login', `operator:${op.id}`);
