@@ -87,7 +87,8 @@ export class HashPool {
   }
 
   private spawn(): Worker {
-    const worker = new Worker(WORKER_URL);
+    // the thread needs nothing of the process's loaders (tsx): it starts faster without them
+    const worker = new Worker(WORKER_URL, { execArgv: [] });
     worker.on('message', (reply: HashReply) => {
       const q = this.running.get(worker);
       this.running.delete(worker);
