@@ -7,8 +7,9 @@ import { ApiError } from './http/envelope';
 import { clientErrorHandler, frameworkErrorReply, installErrorHandling } from './http/errors';
 import { installAuth } from './http/auth';
 import { finiteKeyword, installNumberGuard } from './http/numbers';
+import { holdsNul, NUL_IN_BODY, refuseNulInAddress, validatorFactory } from './http/validation';
 import { modules } from './modules/index';
-import { OneLinePerRequest, prettyStream, REDACT } from './log';
+import { OneLinePerRequest, prettyStream, REDACT, SERIALIZERS } from './log';
 
 export interface BuildOptions {
   config: Config;
@@ -27,6 +28,7 @@ export async function buildApp({ config, db, logger, prettyLog = false }: BuildO
         : {
             level: config.logLevel,
             redact: REDACT,
+            serializers: SERIALIZERS,
             ...(prettyLog ? { stream: prettyStream() } : {}),
             ...(typeof logger === 'object' ? logger : {}),
           },
@@ -46,6 +48,7 @@ export async function buildApp({ config, db, logger, prettyLog = false }: BuildO
     ajv: {
       customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false, keywords: [finiteKeyword] },
     },
+    schemaController: { compilersFactory: { buildValidator: validatorFactory() } },
     frameworkErrors: frameworkErrorReply,
     clientErrorHandler,
   });
@@ -59,7 +62,7 @@ export async function buildApp({ config, db, logger, prettyLog = false }: BuildO
     parseJson(req, text, (err, value) => {
       if (err) return done(err, undefined);
       // PostgreSQL text and jsonb cannot hold U+0000: refuse it here rather than fail inside a query
-      if (text.includes('\\u0000') && holdsNul(value)) return done(new ApiError('请求内容包含无效字符', 0, 400), undefined);
+      if (text.includes('\\u0000') && holdsNul(value)) return done(new ApiError(NUL_IN_BODY, 0, 400), undefined);
       done(null, value);
     });
   });
@@ -70,6 +73,7 @@ export async function buildApp({ config, db, logger, prettyLog = false }: BuildO
   installErrorHandling(app);
   installAuth(app, db);
   installNumberGuard(app);
+  app.addHook('onRequest', async (req) => refuseNulInAddress(req.url, req.query, req.params));
   // A POST without any body is an operation called without fields, like an empty JSON body.
   app.addHook('preValidation', async (req) => {
     if (req.body === undefined && req.method === 'POST') req.body = {};
@@ -141,21 +145,4 @@ function capConnections(app: FastifyInstance, max: number) {
       if (left <= max / 2) warned.delete(address);
     });
   });
-}
-
-/** Whether any text or key of a parsed JSON value holds U+0000 (walked without recursion: bodies may nest deep). */
-function holdsNul(value: unknown): boolean {
-  const stack = [value];
-  while (stack.length) {
-    const v = stack.pop();
-    if (typeof v === 'string') {
-      if (v.includes('\u0000')) return true;
-    } else if (v && typeof v === 'object') {
-      for (const [k, x] of Object.entries(v)) {
-        if (k.includes('\u0000')) return true;
-        stack.push(x);
-      }
-    }
-  }
-  return false;
 }

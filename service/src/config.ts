@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadAppLinkSettings, type AppLinkSettings } from './modules/applinks/routes';
 import { loadPayProviders, type PayProviders } from './modules/payments/providerSettings';
+import { isCommonPassword } from './modules/accounts/commonPasswords';
 
 export interface Config {
   /** NODE_ENV=production: no silent defaults for the settings a deployment must choose */
@@ -79,6 +80,19 @@ export interface Config {
   freePublications: number;
   /** the sandbox cashier and store verifier: on by default, never under NODE_ENV=production unless PAY_SANDBOX=1 */
   paySandbox: boolean;
+  signIns: SignInConfig;
+}
+
+/** Password sign-ins: where the hashes are weighed and how often one may sign in. */
+export interface SignInConfig {
+  /** worker threads that hash and check passwords; more sign-ins wait for a free one */
+  hashWorkers: number;
+  /** successful password sign-ins per account and hour */
+  perAccountPerHour: number;
+  /** successful password sign-ins per client address and hour */
+  perAddressPerHour: number;
+  /** live sign-ins of one account; a new one ends the oldest */
+  sessionsPerAccount: number;
 }
 
 export interface SmsConfig {
@@ -183,6 +197,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadsPerDay: intSetting(env, 'UPLOADS_PER_DAY', 300, 1),
     freePublications: intSetting(env, 'FREE_PUBLICATIONS', 3),
     paySandbox: env.PAY_SANDBOX ? env.PAY_SANDBOX === '1' : !production,
+    signIns: {
+      // argon2id holds 19 MiB per hash: a few threads per machine keep sign-ins moving and leave cores for the rest
+      hashWorkers: intSetting(env, 'PASSWORD_HASH_WORKERS', Math.max(1, Math.min(4, Math.floor(cores / (2 * workers)))), 1),
+      perAccountPerHour: intSetting(env, 'SIGNINS_PER_ACCOUNT_PER_HOUR', 20, 1),
+      perAddressPerHour: intSetting(env, 'SIGNINS_PER_ADDRESS_PER_HOUR', 200, 1),
+      sessionsPerAccount: intSetting(env, 'SESSIONS_PER_ACCOUNT', 10, 1),
+    },
   };
 }
 
@@ -196,6 +217,7 @@ function adminPassword(env: NodeJS.ProcessEnv): string {
   const v = env.ADMIN_PASSWORD ?? '';
   if (v && (v.length < 8 || v.length > 128))
     throw new ConfigError('ADMIN_PASSWORD must be 8 to 128 characters long');
+  if (isCommonPassword(v)) throw new ConfigError('ADMIN_PASSWORD is one of the most common passwords: choose another');
   return v;
 }
 

@@ -8,6 +8,7 @@ import { sanitizeRichText } from '../src/modules/articles/richText';
 import { LENGTHS, KINDS } from '../src/db/seed/categories';
 import { getStorage } from '../src/modules/files/storage';
 import { makeCar, makeUser } from './fixtures';
+import { invitedNumber } from '../src/modules/referral/referral';
 
 let t: TestApp;
 let first: Awaited<ReturnType<typeof seedDemo>>;
@@ -229,6 +230,10 @@ describe('demo content for browsing', () => {
     expect(details).toHaveLength(DEMO_BUYERS.length);
     expect(details.every((d) => d.status_text === '邀请注册' && d.points === '+10')).toBe(true);
     expect((await post('/api/points/get_points', {}, token)).data).toEqual({ points: 10 * DEMO_BUYERS.length });
+    // those numbers have earned their invitation: once deleted and registered again they earn nothing more
+    const keys = await Promise.all(DEMO_BUYERS.map((b) => invitedNumber(t.db, b.mobile)));
+    const credited = await t.db.selectFrom('invitation_credits').select('number_key').where('number_key', 'in', keys).execute();
+    expect(credited).toHaveLength(DEMO_BUYERS.length);
   });
 
   it('has banner articles in clean rich text, and the real-name tips', async () => {

@@ -10,7 +10,7 @@ import { sanitizeRichText } from '../../modules/articles/richText';
 import { seedTexts } from '../../modules/articles/texts';
 import { idCardSvg } from './pictures';
 import { DEFAULT_INVITE_POINTS } from '../../modules/payments/settings';
-import { INVITE_REASON, INVITE_REMARK } from '../../modules/referral/referral';
+import { INVITE_REASON, INVITE_REMARK, invitedNumber } from '../../modules/referral/referral';
 import {
   BANNERS,
   DEMO_BUYERS,
@@ -114,6 +114,10 @@ export async function seedDemo(
         .executeTakeFirst();
       if (!inserted) continue;
       await verification(trx, storage, inserted.id, b, now);
+      // the number has earned its invitation: registering it again later earns nothing more
+      await trx.insertInto('invitation_credits')
+        .values({ number_key: await invitedNumber(trx, b.mobile), invitor_id: userIds[0], invitee_id: inserted.id })
+        .onConflict((oc) => oc.column('number_key').doNothing()).execute();
       // what the invitation earned the demo seller
       const { points } = await trx.updateTable('users').set((eb) => ({ points: eb('points', '+', DEFAULT_INVITE_POINTS) }))
         .where('id', '=', userIds[0]).returning('points').executeTakeFirstOrThrow();
