@@ -1,16 +1,13 @@
 // The service outlives its PostgreSQL server: restarted under writes, stopped for a while, frozen, or not there
 // at the start. No service process ends, every acknowledged write is there afterwards, and every answer in
 // between is an envelope. Each case runs its own server (test/pgserver.ts), so the cases run side by side.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
 import { onPostgres } from './helpers';
 import { pgBin, startPgServer, type PgServer } from './pgserver';
-import { codeFor, isEnvelope, listening, serviceChildren, spawnService, stopService, type ServiceProcess } from './process';
+import { freePort, serviceChildren, spawnService, stopService, type ServiceProcess } from './process';
+import { allServing, Answers, goodAgain, registrations, sleep, stored } from './traffic';
 
-const UNAVAILABLE = '503 服务暂时不可用，请稍后再试';
-const PASSWORD = 'Lorry-road-77';
 
 const cleanups: (() => Promise<unknown>)[] = [];
 afterAll(async () => {
@@ -23,129 +20,12 @@ async function pgServer(): Promise<PgServer> {
   return server;
 }
 
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((r) => server.close(r));
-  return port;
-}
-
 /** The service on `server`, every request from its own client address (no per-address limit gets in the way). */
 async function serve(server: PgServer, env: Record<string, string>) {
   const port = await freePort();
   const p = spawnService({ DATABASE_URL: server.url, SEED_DEMO: '0', TRUST_PROXY: 'true', PORT: String(port), ...env });
   cleanups.push(() => stopService(p));
   return { p, base: `http://127.0.0.1:${port}/` };
-}
-
-/** Waits until each of the `workers` processes has said it serves. */
-async function allServing(p: ServiceProcess, workers: number) {
-  await listening(p);
-  const end = Date.now() + 60_000;
-  while ((p.output().match(/Server listening at/g) ?? []).length < workers) {
-    if (Date.now() > end) throw new Error('not every worker started:\n' + p.output());
-    await sleep(50);
-  }
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-let address = 0;
-const from = () => ({ 'x-forwarded-for': `10.${(++address >> 16) & 255}.${(address >> 8) & 255}.${address & 255}` });
-
-/** Every answer the clients got, by status and message ("200 ok" for success), and the requests that got none. */
-class Answers {
-  readonly seen = new Map<string, number>();
-  readonly unanswered: { at: number; error: string }[] = [];
-
-  async post(base: string, op: string, body: object): Promise<{ code: number; msg: string; data: unknown } | undefined> {
-    try {
-      const res = await fetch(base + op, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...from() },
-        body: JSON.stringify(body),
-        signal: AbortSignal.timeout(30_000),
-      });
-      const text = await res.text();
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        parsed = text;
-      }
-      const key = isEnvelope(parsed)
-        ? `${res.status} ${(parsed as { code: number }).code === 1 ? 'ok' : (parsed as { msg: string }).msg}`
-        : `${res.status} not an envelope: ${text.slice(0, 100)}`;
-      this.seen.set(key, (this.seen.get(key) ?? 0) + 1);
-      return isEnvelope(parsed) ? (parsed as { code: number; msg: string; data: unknown }) : undefined;
-    } catch (err) {
-      this.unanswered.push({ at: Date.now(), error: String((err as { cause?: { code?: string } }).cause?.code ?? err) });
-      return undefined;
-    }
-  }
-
-  /** the kinds of answers other than success and the database-unavailable envelope */
-  others(): string[] {
-    return [...this.seen.keys()].filter((k) => k !== '200 ok' && k !== UNAVAILABLE);
-  }
-}
-
-/** Registrations from `clients` clients at once until `stop`: the numbers whose registration was acknowledged. */
-function registrations(p: ServiceProcess, base: string, answers: Answers, clients: number) {
-  const acknowledged: string[] = [];
-  let stopped = false;
-  const client = async () => {
-    while (!stopped) {
-      const mobile = '137' + String(crypto.randomInt(0, 1e8)).padStart(8, '0');
-      const sent = await answers.post(base, 'api/sms/send', { mobile, event: 'register' });
-      if (sent?.code !== 1) {
-        await sleep(20);
-        continue;
-      }
-      const code = await codeFor(p, mobile);
-      const r = await answers.post(base, 'api/user/register', { mobile, code, password: PASSWORD, repassword: PASSWORD });
-      if (r?.code === 1) acknowledged.push(mobile);
-    }
-  };
-  const running = Array.from({ length: clients }, client);
-  return {
-    acknowledged,
-    async until(count: number) {
-      const end = Date.now() + 60_000;
-      while (acknowledged.length < count) {
-        if (Date.now() > end) throw new Error(`only ${acknowledged.length} registrations: ${JSON.stringify([...answers.seen])}`);
-        await sleep(10);
-      }
-    },
-    async stop() {
-      stopped = true;
-      await Promise.all(running);
-    },
-  };
-}
-
-/** The numbers of `mobiles` that have an account in the database. */
-async function stored(server: PgServer, mobiles: string[]): Promise<string[]> {
-  const { default: pg } = await import('pg');
-  const client = new pg.Client({ connectionString: server.url });
-  await client.connect();
-  try {
-    const { rows } = await client.query<{ mobile: string }>('select mobile from users where mobile = any($1)', [mobiles]);
-    return rows.map((r) => r.mobile);
-  } finally {
-    await client.end();
-  }
-}
-
-/** Polls an operation until it succeeds: how long that took after `since`; fails past `withinMs`. */
-async function goodAgain(base: string, answers: Answers, since: number, withinMs: number): Promise<number> {
-  for (;;) {
-    const r = await answers.post(base, 'api/car/listMore', {});
-    if (r?.code === 1) return Date.now() - since;
-    if (Date.now() - since > withinMs) throw new Error(`no good answer within ${withinMs} ms: ${JSON.stringify([...answers.seen])}`);
-    await sleep(50);
-  }
 }
 
 async function get(base: string, path: string) {

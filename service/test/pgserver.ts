@@ -4,9 +4,9 @@
 import { spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from './process';
 
 /** The newest installed PostgreSQL's bin directory, or '' when there is none. */
 export const pgBin = (() => {
@@ -27,6 +27,8 @@ export interface PgServer {
   thaw(): void;
   /** whether a new connection gets an answer to a query (within a second) */
   answers(): Promise<boolean>;
+  /** when the server last said it accepts connections (its log) */
+  readyAt(): number | undefined;
   /** stops the server and removes its files */
   destroy(): Promise<void>;
 }
@@ -45,14 +47,6 @@ function run(args: string[]): Promise<void> {
   );
 }
 
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((r) => server.close(r));
-  return port;
-}
-
 export async function startPgServer(): Promise<PgServer> {
   const dir = path.join(os.tmpdir(), 'haulvia-pgserver-' + crypto.randomBytes(6).toString('hex'));
   fs.mkdirSync(dir);
@@ -60,7 +54,7 @@ export async function startPgServer(): Promise<PgServer> {
   const port = await freePort();
   const ctl = (...args: string[]) => run([path.join(pgBin, 'pg_ctl'), '-D', dir, ...args]);
   await run([path.join(pgBin, 'initdb'), '-D', dir, '-U', 'postgres', '-A', 'trust', '--no-sync', '-E', 'UTF8', '--locale=C.UTF-8']);
-  const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c full_page_writes=off -c shared_buffers=16MB -c max_connections=100`;
+  const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c full_page_writes=off -c shared_buffers=16MB -c max_connections=100 -c log_timezone=UTC`;
   const start = () => ctl('-l', path.join(dir, 'log'), '-w', '-t', '60', '-o', options, 'start');
   await start();
   let frozen: number[] = [];
@@ -88,7 +82,7 @@ export async function startPgServer(): Promise<PgServer> {
 
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    restart: (mode) => ctl('-m', mode, '-w', '-t', '60', 'restart'),
+    restart: (mode) => ctl('-m', mode, '-l', path.join(dir, 'log'), '-w', '-t', '60', 'restart'),
     stop: (mode = 'fast') => ctl('-m', mode, '-w', 'stop'),
     start,
     freeze() {
@@ -110,6 +104,11 @@ export async function startPgServer(): Promise<PgServer> {
       } finally {
         await client.end().catch(() => {});
       }
+    },
+    readyAt() {
+      const lines = fs.readFileSync(path.join(dir, 'log'), 'utf8').split('\n').filter((l) => l.includes('ready to accept connections'));
+      const stamp = /^(\d{4}-\d\d-\d\d) (\d\d:\d\d:\d\d\.\d{3}) UTC/.exec(lines.at(-1) ?? '');
+      return stamp ? Date.parse(`${stamp[1]}T${stamp[2]}Z`) : undefined;
     },
     async destroy() {
       thaw();

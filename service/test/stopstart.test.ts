@@ -7,18 +7,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { onPostgres } from './helpers';
-import { isEnvelope, spawnService, stopService } from './process';
+import { freePort, isEnvelope, spawnService, stopService } from './process';
 
 const dataDir = path.join(os.tmpdir(), 'haulvia-stopstart-' + crypto.randomBytes(6).toString('hex'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((r) => server.close(r));
-  return port;
-}
 
 interface Answer {
   path: string;
