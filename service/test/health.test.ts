@@ -140,3 +140,28 @@ describe('GET /healthz and /readyz', () => {
     expect(queries).toBe(1);
   });
 });
+
+describe('an app that closes while it serves', () => {
+  it('answers the request in progress, and one that comes behind it on the same connection with the envelope', async () => {
+    const app = await buildApp({ config: t.config, db: t.db, logger: false });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as net.AddressInfo;
+    const socket = net.connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (d) => (answer += d));
+    const closed = new Promise((r) => socket.once('close', r));
+    const head = `POST /api/car/listMore HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n`;
+    // the first request's body is still on its way when the app closes
+    socket.write(head);
+    await new Promise((r) => setTimeout(r, 100));
+    const closing = app.close();
+    await new Promise((r) => setTimeout(r, 100));
+    socket.write('{}' + head + '{}');
+    await closed;
+    await closing;
+    const [first, second] = answer.split(/(?=HTTP\/1\.1 )/);
+    expect(first).toMatch(/^HTTP\/1\.1 200 /);
+    expect(second).toMatch(/^HTTP\/1\.1 503 /);
+    expect(JSON.parse(second.split('\r\n\r\n')[1])).toEqual({ code: 0, msg: '服务暂时不可用，请稍后再试', data: null });
+  });
+});
