@@ -134,7 +134,7 @@ describe.skipIf(onPostgres)('the embedded database folder', () => {
   }, 120_000);
 
   // A holder that died leaves its lock behind; the next start takes it over by itself.
-  it.runIf(hasProc).each([
+  it.runIf(hasProc).concurrent.each([
     [
       'the process group of a start like `npm start` was killed with SIGKILL',
       async (dataDir: string) => {
