@@ -9,14 +9,14 @@ import { startMaintenance, type Maintenance } from './maintenance';
 import { preparedByPrimary, startProcesses } from './cluster';
 import { EXIT_SETUP, prepareDatabase, whileDatabaseAway } from './startup';
 
-// A lost database connection fails the requests that used it, never the process: an error of the database
-// that nothing caught is logged; any other ends the process as it would without these handlers.
+// A lost database connection fails the requests that used it, never the process: a lost connection that
+// nothing caught is logged; any other error ends the process as it would without these handlers.
 process.on('unhandledRejection', (reason) => {
-  if (databaseUnavailable(reason)) console.error(`database: ${(reason as Error).message}`);
+  if (databaseUnavailable(reason)) console.error(`connection lost outside any request: ${(reason as Error).message}`);
   else throw reason;
 });
 process.on('uncaughtException', (err, origin) => {
-  if (databaseUnavailable(err)) return console.error(`database: ${err.message}`);
+  if (databaseUnavailable(err)) return console.error(`connection lost outside any request: ${err.message}`);
   console.error(origin === 'unhandledRejection' ? 'Unhandled rejection:' : 'Uncaught exception:', err);
   process.exit(1);
 });
