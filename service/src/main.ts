@@ -46,7 +46,7 @@ const { worker } = await startProcesses(config);
 const refusal = worker ? EXIT_SETUP : 1;
 const prepared = worker ? preparedByPrimary() : undefined;
 
-// The port answers from here on: the 503 envelope until the app is ready, the app's answers from then on.
+// The port answers once it is opened below: the 503 envelope until the app is ready, the app's answers then.
 const gate = createGate(config);
 const starting = new AbortController();
 let db: DB | undefined;
@@ -68,18 +68,20 @@ const stop = () =>
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
+// The embedded database's folder first: a second start on it is told so, rather than that the port is taken.
+// On a server this makes the pool only; the first connection comes with the first query.
+db = await openDatabase({
+  databaseUrl: config.databaseUrl,
+  dataDir: config.dataDir,
+  poolSize: config.dbPoolSize,
+  embeddedSharedBuffers: config.embeddedSharedBuffers,
+  connectTimeoutMs: config.dbConnectTimeoutMs,
+  statementTimeoutMs: config.dbStatementTimeoutMs,
+  idleInTransactionTimeoutMs: config.dbIdleInTransactionTimeoutMs,
+}).catch((err) => refuseToStart(err, refusal));
+const service = db;
 const bound = await gate.listen(config.host, config.port).catch((err) => refuseToStart(err, refusal));
 try {
-  db = await openDatabase({
-    databaseUrl: config.databaseUrl,
-    dataDir: config.dataDir,
-    poolSize: config.dbPoolSize,
-    embeddedSharedBuffers: config.embeddedSharedBuffers,
-    connectTimeoutMs: config.dbConnectTimeoutMs,
-    statementTimeoutMs: config.dbStatementTimeoutMs,
-    idleInTransactionTimeoutMs: config.dbIdleInTransactionTimeoutMs,
-  });
-  const service = db;
   const { applied, seeded } = prepared
     ? await prepared.then(() => ({ applied: [], seeded: null }))
     : await prepareDatabase(config, starting.signal, config.databaseUrl ? undefined : service);

@@ -90,17 +90,22 @@ describe.runIf(onPostgres && !!pgBin).concurrent('when the PostgreSQL server goe
     expect(await get(base, 'readyz')).toEqual({ status: 503, body: { code: 0, msg: '服务暂时不可用，请稍后再试', data: { status: 'database unavailable' } } });
     expect(await get(base, 'healthz')).toEqual({ status: 200, body: { code: 1, msg: '', data: { status: 'alive' } } });
 
-    // two workers killed within 5 s: each is replaced, and the replacements wait for the database
+    // a worker killed, and its replacement killed too within 5 s: each is replaced, and the replacements wait
+    // for the database (the other worker serves throughout)
     const kills: number[] = [];
+    let victim = serviceChildren(p.child.pid!)[0];
     for (let i = 0; i < 2; i++) {
-      const [victim] = serviceChildren(p.child.pid!);
+      const before = serviceChildren(p.child.pid!);
       process.kill(victim, 'SIGKILL');
       kills.push(Date.now());
       const end = Date.now() + 5000;
-      while (serviceChildren(p.child.pid!).filter((w) => w !== victim).length < 2) {
+      let replacement: number | undefined;
+      while (!(replacement = serviceChildren(p.child.pid!).find((w) => !before.includes(w)))) {
         expect(Date.now()).toBeLessThan(end);
         await sleep(50);
       }
+      victim = replacement;
+      await sleep(1000);
     }
     expect(kills[1] - kills[0]).toBeLessThan(5000);
     const replaced = processesOf(p);
@@ -165,8 +170,17 @@ describe.runIf(onPostgres && !!pgBin).concurrent('when the PostgreSQL server goe
       expect(Date.now()).toBeLessThan(end);
       await sleep(50);
     }
-    await sleep(2000);
-    expect(await get(base, 'healthz')).toEqual({ status: 200, body: { code: 1, msg: '', data: { status: 'alive' } } });
+    // the port opens once a process has started (the primary's first try may come before)
+    for (;;) {
+      const alive = await get(base, 'healthz').catch(() => undefined);
+      if (alive) {
+        expect(alive).toEqual({ status: 200, body: { code: 1, msg: '', data: { status: 'alive' } } });
+        break;
+      }
+      expect(Date.now()).toBeLessThan(end);
+      await sleep(50);
+    }
+    await sleep(1000);
     expect(await get(base, 'readyz')).toMatchObject({ status: 503, body: { code: 0, msg: '服务暂时不可用，请稍后再试' } });
     const answers = new Answers();
     expect(await answers.post(base, 'api/car/listMore', {})).toEqual({ code: 0, msg: '服务暂时不可用，请稍后再试', data: null });
