@@ -1,10 +1,12 @@
 import type { Socket } from 'node:net';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastify';
 import helmet from '@fastify/helmet';
 import type { Config } from './config';
 import type { DB } from './db/index';
 import { ApiError } from './http/envelope';
 import { clientErrorHandler, frameworkErrorReply, installErrorHandling } from './http/errors';
+import { serverTimeouts } from './http/gate';
+import { installHealth } from './http/health';
 import { installAuth } from './http/auth';
 import { finiteKeyword, installNumberGuard } from './http/numbers';
 import { holdsNul, NUL_IN_BODY, refuseNulInAddress, validatorFactory } from './http/validation';
@@ -18,9 +20,12 @@ export interface BuildOptions {
   logger?: boolean | object;
   /** readable log lines, one per request, instead of JSON (for a person at a terminal) */
   prettyLog?: boolean;
+  /** serve through this server (the gate of main.ts) instead of one made by Fastify */
+  serverFactory?: FastifyServerFactory;
 }
 
-export async function buildApp({ config, db, logger, prettyLog = false }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, logger, prettyLog = false, serverFactory }: BuildOptions): Promise<FastifyInstance> {
+  const timeouts = serverTimeouts(config);
   const app = Fastify({
     logger:
       logger === false
@@ -34,13 +39,13 @@ export async function buildApp({ config, db, logger, prettyLog = false }: BuildO
           },
     ...(prettyLog ? { logController: new OneLinePerRequest() } : {}),
     // A slow or unfinished request must not hold its connection: the whole request and its headers each have a
-    // deadline (Node checks them every connectionsCheckingInterval, 30 s unless told), idle keep-alive too.
-    requestTimeout: config.requestTimeoutMs,
-    keepAliveTimeout: config.keepAliveTimeoutMs,
-    http: {
-      headersTimeout: config.headersTimeoutMs,
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(config.headersTimeoutMs / 4))),
-    },
+    // deadline, idle keep-alive too.
+    requestTimeout: timeouts.requestTimeout,
+    keepAliveTimeout: timeouts.keepAliveTimeout,
+    http: { headersTimeout: timeouts.headersTimeout, connectionsCheckingInterval: timeouts.connectionsCheckingInterval },
+    ...(serverFactory ? { serverFactory } : {}),
+    // requests that come while the app closes get the envelope (errors.ts), not Fastify's own body
+    return503OnClosing: false,
     bodyLimit: config.bodyLimit,
     // a number means hops; the typings know only the other forms
     trustProxy: config.trustProxy as boolean | string,
@@ -71,6 +76,7 @@ export async function buildApp({ config, db, logger, prettyLog = false }: BuildO
 
   await app.register(helmet, helmetOptions(config));
   installErrorHandling(app);
+  installHealth(app, db);
   installAuth(app, db);
   installNumberGuard(app);
   app.addHook('onRequest', async (req) => refuseNulInAddress(req.url, req.query, req.params));

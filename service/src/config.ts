@@ -63,6 +63,12 @@ export interface Config {
   workers: number;
   /** database connections of each process */
   dbPoolSize: number;
+  /** PostgreSQL: a new connection, or a free one of the pool, must be had within this, ms */
+  dbConnectTimeoutMs: number;
+  /** PostgreSQL: a statement is cancelled after this, ms (0: never); a server that does not answer at all is dropped a little later */
+  dbStatementTimeoutMs: number;
+  /** PostgreSQL: a session idle inside a transaction for this long is ended by the server, ms (0: never) */
+  dbIdleInTransactionTimeoutMs: number;
   /** buffer cache of the embedded database (PostgreSQL units: 16MB, 1GB) */
   embeddedSharedBuffers: string;
   /** password of the operator "admin", set again at every start; without it a random one is made once */
@@ -188,6 +194,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     embeddedSharedBuffers: embeddedBuffers(env.PGLITE_SHARED_BUFFERS),
     // about one connection per core, shared out among the processes: more only add switches between them
     dbPoolSize: intSetting(env, 'DB_POOL_SIZE', Math.max(4, Math.ceil(cores / workers)), 1),
+    dbConnectTimeoutMs: intSetting(env, 'DB_CONNECT_TIMEOUT_MS', 5000, 1),
+    dbStatementTimeoutMs: intSetting(env, 'DB_STATEMENT_TIMEOUT_MS', 15_000),
+    dbIdleInTransactionTimeoutMs: intSetting(env, 'DB_IDLE_IN_TRANSACTION_TIMEOUT_MS', 30_000),
     adminPassword: adminPassword(env),
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
     uploadMaxPixels: intSetting(env, 'UPLOAD_MAX_PIXELS', 50_000_000, 10_000),

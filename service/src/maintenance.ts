@@ -1,7 +1,7 @@
 // Periodic upkeep of the database, run by every instance of the service (each task is safe to run twice).
 // A task is one entry of `tasks`; main starts them and stops them on close.
 import type { FastifyBaseLogger } from 'fastify';
-import type { DB } from './db/index';
+import { databaseUnavailable, type DB } from './db/index';
 import { expirePromotionsTask } from './modules/cars/promotions';
 import { purgeCodes } from './modules/sms/codes';
 
@@ -59,7 +59,9 @@ export function startMaintenance(
           const changed = await task.run(db, now());
           if (changed) log.info({ task: task.name, rows: changed }, 'maintenance');
         } catch (err) {
-          log.error({ task: task.name, err }, 'maintenance failed');
+          // the database away for a while is no fault of the task: the next round comes as planned
+          if (databaseUnavailable(err)) log.warn({ task: task.name, err: { message: (err as Error).message } }, 'maintenance skipped: database unavailable');
+          else log.error({ task: task.name, err }, 'maintenance failed');
         }
       })();
       running.add(round);
