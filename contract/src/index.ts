@@ -1,0 +1,11 @@
+// The wire of the service, once. Import a part directly (`@haulvia/contract/vehicle`) or everything from here.
+export * from './envelope';
+export * from './schema';
+export * from './operation';
+export * from './listing';
+export * from './vehicle';
+export * from './settings';
+export * from './operators';
+export * from './version';
+export { app, appOperations, catalogue, type AppOperations, type OperationName } from './app/index';
+export { admin, adminOperations, adminOperationOf } from './admin/index';
