@@ -7,5 +7,5 @@ export * from './vehicle';
 export * from './settings';
 export * from './operators';
 export * from './version';
-export { app, appOperations, catalogue, type AppOperations, type OperationName } from './app/index';
-export { admin, adminOperations, adminOperationOf } from './admin/index';
+export { app, appDomains, appOperations, catalogue, type AppOperations, type OperationName } from './app/index';
+export { admin, adminDomains, adminOperations, adminOperationOf } from './admin/index';

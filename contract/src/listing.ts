@@ -1,15 +1,13 @@
 // The listing card of the home feed and the category tab, and what a listing list request carries.
 import { Type, type Static } from 'typebox';
-import { Default, OptionalText, Page, Paged } from './schema';
+import { Default, OneOf, OptionalText, Page, Paged } from './schema';
 
 /** Larger pages are cut to this size rather than refused; `total` still tells the client how many there are. */
 export const MAX_LIMIT = 50;
 
 /** The listing statuses: under review, on show, rejected, taken down, sold. */
 export const CAR_STATUS = { review: 0, show: 1, rejected: 2, down: 3, sold: 4 } as const;
-export const CarStatus = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)], {
-  description: '0 审核中，1 展示中，2 审核驳回，3 已下架，4 已售出',
-});
+export const CarStatus = OneOf([0, 1, 2, 3, 4], { description: '0 审核中，1 展示中，2 审核驳回，3 已下架，4 已售出' });
 
 const text = (description: string) => Type.String({ description });
 

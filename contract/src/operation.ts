@@ -6,17 +6,23 @@ import type { TSchema } from 'typebox';
 
 export type Role = 'admin' | 'reviewer';
 
-interface Parts<B, Q, P, D> {
+interface Described {
   /** short name in Chinese, as the reference page lists it */
-  summary: string;
+  readonly summary: string;
   /** what it does and what it answers, in Chinese */
-  description?: string;
-  body?: B;
-  query?: Q;
-  params?: P;
-  /** the answer's `data` (the envelope is added around it) */
-  data?: D;
+  readonly description?: string;
 }
+
+/** The schemas of an entry; those it does not declare are undefined. */
+interface Parts<B, Q, P, D> extends Described {
+  readonly body: B;
+  readonly query: Q;
+  readonly params: P;
+  /** the answer's `data` (the envelope is added around it) */
+  readonly data: D;
+}
+
+type PartsInput<B, Q, P, D> = Described & { body?: B; query?: Q; params?: P; data?: D };
 
 export interface AppOperation<
   N extends string = string,
@@ -53,7 +59,7 @@ export interface AdminOperation<
   readonly roles: readonly Role[] | 'open';
 }
 
-type AppInput<N extends string, B, Q, P, D> = Parts<B, Q, P, D> & {
+type AppInput<N extends string, B, Q, P, D> = PartsInput<B, Q, P, D> & {
   name: N;
   path: string;
   method?: 'GET' | 'POST';
@@ -70,7 +76,7 @@ export function appOperation<
   P extends TSchema | undefined = undefined,
   D extends TSchema | undefined = undefined,
 >(op: AppInput<N, B, Q, P, D>): AppOperation<N, B, Q, P, D> {
-  return { api: 'app', method: 'POST', quiet: false, catalogue: true, signedIn: false, ...op };
+  return { api: 'app', method: 'POST', quiet: false, catalogue: true, signedIn: false, ...op } as AppOperation<N, B, Q, P, D>;
 }
 
 export function adminOperation<
@@ -78,8 +84,8 @@ export function adminOperation<
   Q extends TSchema | undefined = undefined,
   P extends TSchema | undefined = undefined,
   D extends TSchema | undefined = undefined,
->(op: Parts<B, Q, P, D> & Pick<AdminOperation, 'path' | 'method' | 'roles'>): AdminOperation<B, Q, P, D> {
-  return { api: 'admin', ...op };
+>(op: PartsInput<B, Q, P, D> & Pick<AdminOperation, 'path' | 'method' | 'roles'>): AdminOperation<B, Q, P, D> {
+  return { api: 'admin', ...op } as AdminOperation<B, Q, P, D>;
 }
 
 /** Both roles: the review queues and one's own session. */

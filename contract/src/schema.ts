@@ -28,6 +28,7 @@ export type Received<T extends TSchema> =
  */
 export function OrNull<T extends TSchema>(schema: T): TUnsafe<Static<T> | null> {
   const s = schema as unknown as { type?: string | string[]; anyOf?: unknown[] };
+  if (s.type === 'null') return schema as unknown as TUnsafe<Static<T> | null>;
   if (typeof s.type === 'string') return Type.Unsafe<Static<T> | null>({ ...schema, type: [s.type, 'null'] });
   if (Array.isArray(s.type)) return Type.Unsafe<Static<T> | null>({ ...schema, type: [...new Set([...s.type, 'null'])] });
   if (s.anyOf) return Type.Unsafe<Static<T> | null>({ ...schema, anyOf: [...s.anyOf, { type: 'null' }] });
@@ -53,3 +54,9 @@ export const Page = Default(Type.Integer({ minimum: 1, maximum: 100000, descript
 
 /** A paged answer: the page's items and how many there are in all. */
 export const Paged = <T extends TSchema>(item: T) => Type.Object({ list: Type.Array(item), total: Type.Integer() });
+
+/** One of a few values, as `enum` (the refusal names the field and says the value is not one of them). */
+export function OneOf<const T extends readonly (number | string)[]>(values: T, options: object = {}): TUnsafe<T[number]> {
+  const type = values.every((v) => typeof v === 'number') ? (values.every(Number.isInteger) ? 'integer' : 'number') : 'string';
+  return Type.Unsafe<T[number]>({ type, enum: [...values], ...options });
+}

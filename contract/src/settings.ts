@@ -3,8 +3,9 @@
 // stands: a customer-service phone holds at least five digits, a version is at most four numbers of up to six
 // digits (the update check compares them), a package address is an http(s) address or a stored uploads/ path.
 import { Type, type Static, type TSchema } from 'typebox';
+import { OneOf } from './schema';
 
-const Switch = (description: string) => Type.Union([Type.Literal(0), Type.Literal(1)], { description });
+const Switch = (description: string) => OneOf([0, 1], { description });
 
 const FWDH_RE = /^(?=(?:\D*\d){5})[0-9+\- ]{5,20}$/;
 const VERSION_RE = /^\d{1,6}(\.\d{1,6}){0,3}$/;
@@ -17,9 +18,9 @@ interface Rule<S extends TSchema = TSchema> {
   check?: (v: string) => string | null;
 }
 
-const textRule = (maxLength: number, description: string, ok: (v: string) => boolean, msg: string): Rule => ({
+const textRule = (maxLength: number, description: string, ok: (v: string) => boolean, msg: string) => ({
   schema: Type.String({ maxLength, description }),
-  check: (v) => (v === '' || ok(v) ? null : msg),
+  check: (v: string) => (v === '' || ok(v) ? null : msg),
 });
 
 /** Each setting in the order the service answers them. */
@@ -50,7 +51,7 @@ export const PlatformSettings = Type.Object(schemas);
 export type PlatformSettings = Static<typeof PlatformSettings>;
 
 /** A change: the keys given, nothing else. */
-export const SettingsChange = Type.Partial(Type.Object(schemas, { additionalProperties: false }));
+export const SettingsChange = Type.Partial(Type.Object(schemas), { additionalProperties: false });
 
 /** The refusal of one value once its schema passed, or null. */
 export function settingProblem(key: SettingKey, value: unknown): string | null {

@@ -3,7 +3,7 @@
 // display tables of the app (`tab`, `dataList`, `list`) and the wire schemas of the record. The app builds its
 // pages from it and the service its checks and answers.
 import { Type, type Static, type TSchema } from 'typebox';
-import { NumberOrText } from './schema';
+import { NumberOrText, OneOf } from './schema';
 
 // ---------------------------------------------------------------- vehicle types
 
@@ -383,7 +383,7 @@ const groupRequest = (g: TechGroupKey) =>
 
 const recordProperties = {
   // first the type: what the other checks depend on
-  car_type: Type.Union(CAR_TYPE_VALUES.map((v) => Type.Literal(v)), { description: '车辆类型' }),
+  car_type: OneOf(CAR_TYPES.map((t) => t.value), { description: '车辆类型' }),
   car_images: Type.Optional(Type.String({ description: '照片的相对路径，以“,”连接，按照片顺序' })),
   basic_parameters: Type.Object(Object.fromEntries(BASIC_FIELDS.map((f) => [f, basicRequest(f)])), {
     additionalProperties: false,

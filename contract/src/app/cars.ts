@@ -2,7 +2,7 @@
 import { Type } from 'typebox';
 import { appOperation } from '../operation';
 import { CarStatus, ListingPage, listingPageFields } from '../listing';
-import { Default, Id, NoFields, Page, Paged } from '../schema';
+import { Default, Id, NoFields, OneOf, OrNull, Page, Paged } from '../schema';
 import { DetailRecord, EditRecord, VehicleRecord, VehicleRecordEdit } from '../vehicle';
 
 /** 0 stands for "全部"; ids are 32-bit. */
@@ -34,7 +34,7 @@ export const indexList = appOperation({
   summary: '首页车源列表',
   description: '展示中的车辆，推荐中的在前，其余按发布时间从新到旧。type 1 只列当前城市（current_province + current_city）的车辆，没有城市时为空列表。',
   body: Type.Object(
-    { type: Default(Type.Union([Type.Literal(0), Type.Literal(1)], { description: '0 全部，1 本地' }), 0), ...listingPageFields },
+    { type: Default(OneOf([0, 1], { description: '0 全部，1 本地' }), 0), ...listingPageFields },
     { additionalProperties: false },
   ),
   data: ListingPage,
@@ -173,7 +173,7 @@ export const recommendMenu = appOperation({
     intro: Type.String({ description: '推荐说明' }),
     set_menu: Type.Array(
       Type.Object({
-        hour: Type.Integer({ description: '推荐时长（小时）' }),
+        hour: OrNull(Type.Integer({ description: '推荐时长（小时）' })),
         price: Type.String({ description: '价格（元，两位小数）' }),
         price_id: Type.String({ description: '套餐编号' }),
         apple_pay_product_id: Type.String({ description: 'App Store 商品ID' }),

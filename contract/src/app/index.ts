@@ -13,6 +13,22 @@ import * as referral from './referral';
 import * as sms from './sms';
 import * as updates from './updates';
 
+/** The operations by domain, under the names the reference page groups them by. */
+export const appDomains = {
+  车辆: cars,
+  分类与轮播图: catalog,
+  账号: accounts,
+  短信验证码: sms,
+  实名认证: realname,
+  地区: areas,
+  文章: articles,
+  服务商与广告: ads,
+  支付: payments,
+  分销与积分: referral,
+  更新: updates,
+  上传: files,
+};
+
 export const app = { ...accounts, ...ads, ...areas, ...articles, ...cars, ...catalog, ...files, ...payments, ...realname, ...referral, ...sms, ...updates };
 
 export type AppOperations = typeof app;
