@@ -22,7 +22,7 @@ import {
   type TechGroupKey,
   type VehicleRecordInput,
 } from '@haulvia/contract/vehicle';
-import { fail, type ApiError } from '../../http/envelope';
+import { ApiError, fail } from '../../http/envelope';
 import { finiteKeyword } from '../../http/numbers';
 
 export { BASIC_FIELDS, GROUP_FIELDS, TECH_GROUP_KEYS as GROUP_KEYS, emptyGroups, type TechGroupKey as GroupKey } from '@haulvia/contract/vehicle';
@@ -41,7 +41,7 @@ export interface CheckedRecord {
 
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-const badFormat = (path: string) => fail(path ? `车辆信息格式错误：${path}` : '车辆信息格式错误');
+const badFormat = (path: string) => fail(`车辆信息格式错误：${path}`);
 
 /** Texts are measured and kept trimmed, so they are trimmed before the schema sees them. */
 function trimTexts(body: unknown): void {
@@ -55,10 +55,10 @@ function trimTexts(body: unknown): void {
 const photosOf = (carImages: unknown) =>
   (typeof carImages === 'string' ? carImages : '').split(',').map((p) => p.trim()).filter(Boolean);
 
-function photoProblem(body: Record<string, unknown>): ApiError | null {
+function photoProblem(body: Record<string, unknown>): string | null {
   const n = photosOf(body.car_images).length;
-  if (!n) return fail('请上传车辆照片');
-  if (n > MAX_PHOTOS) return fail(`照片最多${MAX_PHOTOS}张`);
+  if (!n) return '请上传车辆照片';
+  if (n > MAX_PHOTOS) return `照片最多${MAX_PHOTOS}张`;
   return null;
 }
 
@@ -98,28 +98,31 @@ const before = (a: number[], b: number[]) => {
   return false;
 };
 
-/** The Chinese refusal of one schema error; `overrides` names messages of whole fields (an edit's `id`). */
-function message(e: SchemaError, overrides: Record<string, string>): ApiError {
+/** The Chinese refusal of one schema error; `missing` names the messages of top-level fields left out (an edit's `id`). */
+function message(e: SchemaError, missing: Record<string, string>): string {
   const path = e.instancePath.split('/').slice(1);
   if (e.keyword === 'required' && e.params.missingProperty) path.push(e.params.missingProperty);
   const dotted = path.join('.');
-  if (overrides[path[0]]) return fail(overrides[path[0]]);
-  if (path[0] === 'car_type') return fail('车辆类型不正确');
-  if (e.keyword === 'required' && dotted === 'basic_parameters') return fail('请填写车辆名称');
-  if (e.keyword === 'additionalProperties') return fail(`车辆信息包含未知字段：${dotted ? dotted + '.' : ''}${e.params.additionalProperty}`);
+  if (e.keyword === 'required' && path.length === 1 && missing[path[0]]) return missing[path[0]];
+  if (path[0] === 'car_type') return '车辆类型不正确';
+  if (e.keyword === 'required' && dotted === 'basic_parameters') return '请填写车辆名称';
+  if (e.keyword === 'additionalProperties') return `车辆信息包含未知字段：${dotted ? dotted + '.' : ''}${e.params.additionalProperty}`;
   if (e.keyword === 'maxLength') {
     const [group, field] = path;
     const label = RECORD_TEXTS.find(([g, f]) => g === group && f === field)?.[2] ?? field;
-    return fail(`${label}不能超过${e.params.limit}个字`);
+    return `${label}不能超过${e.params.limit}个字`;
   }
-  return badFormat(dotted);
+  return dotted ? `车辆信息格式错误：${dotted}` : '车辆信息格式错误';
 }
+
+/** What the route's validator refuses is answered as every other schema failure is, with HTTP 400. */
+const refusal = (msg: string) => new ApiError(msg, 0, 400);
 
 // Strict, and every error: the one to answer is picked by its place in the record, not by Ajv's keyword order.
 const strict = AjvCompiler()({}, { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: true, keywords: [finiteKeyword] } } as never);
 
 /** The validator of a route whose body is a vehicle record. */
-export function recordValidator(overrides: Record<string, string> = {}): FastifySchemaCompiler<unknown> {
+export function recordValidator(missing: Record<string, string> = {}): FastifySchemaCompiler<unknown> {
   return (route) => {
     const validate = strict(route as never) as unknown as ((data: unknown) => boolean) & { errors?: SchemaError[] | null };
     const schema = route.schema as Node;
@@ -137,9 +140,9 @@ export function recordValidator(overrides: Record<string, string> = {}): Fastify
       // the photos are counted right after their field's type is known to be right
       if (isObject(data) && typeof (data.car_images ?? '') === 'string' && (!first || before(carImagesRank, firstRank))) {
         const p = photoProblem(data);
-        if (p) return { error: p };
+        if (p) return { error: refusal(p) };
       }
-      return first ? { error: message(first, overrides) } : { value: data };
+      return first ? { error: refusal(message(first, missing)) } : { value: data };
     };
   };
 }
