@@ -18,7 +18,7 @@ export function EnvelopeOf<T extends TSchema>(data: T) {
     code: Type.Integer({ description: '1 成功；401 需要重新登录；其他为失败，msg 为提示' }),
     msg: Type.String({ description: '给用户看的提示，可为空' }),
     data: OrNull(data),
-  });
+  }, { description: '应答：code 1 时 data 为结果' });
 }
 
 export type EnvelopeStatic<T extends TSchema> = Envelope<Static<T>>;

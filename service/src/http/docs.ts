@@ -60,6 +60,8 @@ type Spec = { paths?: Record<string, unknown>; info?: Record<string, unknown>; t
 function only(prefix: string, title: string, description: string) {
   return (spec: Spec) => {
     spec.paths = Object.fromEntries(Object.entries(spec.paths ?? {}).filter(([p]) => p.startsWith(prefix)));
+    const used = new Set(Object.values(spec.paths).flatMap((ops) => Object.values(ops as Record<string, { tags?: string[] }>).flatMap((o) => o.tags ?? [])));
+    spec.tags = (spec.tags ?? []).filter((t) => used.has(t.name));
     spec.info = { ...spec.info, title, description };
     return spec;
   };
@@ -72,6 +74,8 @@ export async function installDocs(app: FastifyInstance, config: Config): Promise
     openapi: {
       openapi: '3.1.0',
       info: { title: 'Haulvia服务 API', version: '1' },
+      // the groups in the contract's order
+      tags: [...Object.keys(appDomains), ...Object.keys(adminDomains)].filter((t, i, all) => all.indexOf(t) === i).map((name) => ({ name })),
       components: {
         securitySchemes: {
           token: { type: 'apiKey', in: 'header', name: 'token', description: '登录后得到的 token' },
