@@ -13,7 +13,7 @@ import type { CurrentOperator } from '../operators/auth';
 import { iso, likeText } from '../operators/common';
 import { operatorOf } from '../operators/guard';
 import { audit } from '../operators/routes';
-import { areaName, storedBasic, technicalGroups } from './detail';
+import { reviewedBasic, technicalGroups } from './detail';
 import { loadAreaNames } from './summary';
 
 interface Move {
@@ -101,7 +101,6 @@ export const carsAdminModule: Module = async (app, { db, config }) => {
     ]);
     if (!car) throw fail('车辆不存在');
     const b = publicBase(req, config);
-    const basic = storedBasic(car.basic_parameters);
     const photos = car.photos.map((p) => storage.url(b, p));
     return ok({
       id: car.id,
@@ -112,20 +111,7 @@ export const carsAdminModule: Module = async (app, { db, config }) => {
       car_type: car.car_type,
       car_images: photos.join(','),
       photos,
-      basic_parameters: {
-        ...basic,
-        // the columns are what the feeds list by
-        title: car.title,
-        price: car.price,
-        category1_id: car.category1_id ?? '',
-        category2_id: car.category2_id ?? '',
-        province_id: car.province_id ?? '',
-        city_id: car.city_id ?? '',
-        county_id: car.county_id ?? '',
-        category1_name: car.category1_name ?? '',
-        category2_name: car.category2_name ?? '',
-        area_name: areaName([car.province_id, car.city_id, car.county_id].map((id) => (id && areas.get(id)) || '')),
-      },
+      basic_parameters: reviewedBasic(car, areas),
       ...technicalGroups(car.parameters),
       order_id: car.order_id,
       created_at: iso(car.created_at),

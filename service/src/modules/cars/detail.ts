@@ -26,6 +26,39 @@ export function storedBasic(stored: unknown): Record<BasicField, string | number
   return Object.fromEntries(BASIC_FIELDS.map((f) => [f, leaf(src[f])])) as Record<BasicField, string>;
 }
 
+interface ReviewedColumns {
+  basic_parameters: unknown;
+  title: string;
+  price: string;
+  category1_id: number | null;
+  category2_id: number | null;
+  province_id: number | null;
+  city_id: number | null;
+  county_id: number | null;
+  category1_name: string | null;
+  category2_name: string | null;
+}
+
+/**
+ * The basic group of a listing with the names the app shows: the columns are what the service reviewed and
+ * lists by, so they win over the stored copy.
+ */
+export function reviewedBasic(car: ReviewedColumns, areas: Map<number, string>) {
+  return {
+    ...storedBasic(car.basic_parameters),
+    title: car.title,
+    price: car.price,
+    category1_id: car.category1_id ?? '',
+    category2_id: car.category2_id ?? '',
+    province_id: car.province_id ?? '',
+    city_id: car.city_id ?? '',
+    county_id: car.county_id ?? '',
+    category1_name: car.category1_name ?? '',
+    category2_name: car.category2_name ?? '',
+    area_name: areaName([car.province_id, car.city_id, car.county_id].map((id) => (id && areas.get(id)) || '')),
+  };
+}
+
 /** The seven stored groups as the app reads them: every field, each a text. */
 export function technicalGroups(stored: unknown): Record<GroupKey, Record<string, string>> {
   const groups = group(stored);
@@ -72,23 +105,12 @@ export const carDetailModule: Module = async (app, { db, config }) => {
 
     const base = publicBase(req, config);
 
-    // the columns are what the service reviewed and lists by; they win over the stored copy
     const basic = {
-      ...storedBasic(car.basic_parameters),
-      title: car.title,
-      price: car.price,
-      category1_id: car.category1_id ?? '',
-      category2_id: car.category2_id ?? '',
-      province_id: car.province_id ?? '',
-      city_id: car.city_id ?? '',
-      county_id: car.county_id ?? '',
+      ...reviewedBasic(car, areas),
       insurance_time: car.insurance_time,
       emission_standard: car.emission_standard,
       engine_brand: car.engine_brand,
       engine_power: car.engine_power,
-      category1_name: car.category1_name ?? '',
-      category2_name: car.category2_name ?? '',
-      area_name: areaName([car.province_id, car.city_id, car.county_id].map((id) => (id && areas.get(id)) || '')),
     };
 
     const technical = technicalGroups(car.parameters);
