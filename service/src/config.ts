@@ -3,14 +3,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadAppLinkSettings, type AppLinkSettings } from './modules/applinks/routes';
 import { loadPayProviders, type PayProviders } from './modules/payments/providerSettings';
+import { loadStorageSettings, type StorageSettings } from './modules/files/storageSettings';
 
 export interface Config {
   /** NODE_ENV=production: no silent defaults for the settings a deployment must choose */
   production: boolean;
   host: string;
   port: number;
-  /** data directory of the embedded database and the uploaded files */
+  /** data directory of the embedded database, the uploaded files on local storage and the uploads in progress */
   dataDir: string;
+  /** where uploads are kept: the local disk (default) or an S3-compatible bucket (STORAGE=s3, S3_*) */
+  storage: StorageSettings;
   /** postgres://… switches from the embedded database to a server */
   databaseUrl?: string;
   /** public address of the service as the app sees it, ending in "/"; derived from the request when empty */
@@ -141,6 +144,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: Number(env.PORT || 8080),
     dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
     databaseUrl: env.DATABASE_URL || undefined,
+    storage: loadStorageSettings(env, production),
     publicUrl: publicUrl && !publicUrl.endsWith('/') ? publicUrl + '/' : publicUrl,
     webDir: path.resolve(env.WEB_DIR || path.join(root, 'app', 'dist')),
     consoleDir: path.resolve(env.CONSOLE_DIR || path.join(root, 'admin', 'dist')),
