@@ -99,6 +99,20 @@ describe('the S3 adapter', () => {
     await expect(down.get('uploads/img/202601/a.jpg')).rejects.toThrow();
     await expect(down.put('uploads/img/202601/a.jpg', 'x')).rejects.toThrow();
   });
+
+  it('starts the service while the store is away, and answers an upload it cannot keep with a message', async () => {
+    const t = await buildTestApp({ ...s3.env, S3_ENDPOINT: 'http://127.0.0.1:9' });
+    try {
+      const u = await signedIn(t.db);
+      const r = await upload(t, '/api/common/upload', [{ name: 'file', filename: 'a.jpg', data: await phoneJpeg(200, 150) }], u.token);
+      expect(r).toMatchObject({ status: 503, body: { code: 0, msg: '图片保存失败，请稍后再试', data: null } });
+      expect(await t.db.selectFrom('uploads').select('path').where('user_id', '=', u.id).execute()).toEqual([]);
+      expect(fs.readdirSync(path.join(t.config.dataDir, 'tmp'))).toEqual([]);
+    } finally {
+      await t.close();
+      fs.rmSync(t.config.dataDir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('the service with its uploads in the bucket', () => {
