@@ -10,6 +10,7 @@ import * as m0008 from './0008_publish';
 import * as m0009 from './0009_payments';
 import * as m0010 from './0010_hub';
 import * as m0011 from './0011_console';
+import * as m0012 from './0012_maintenance';
 
 export const migrations: Record<string, Migration> = {
   '0001_spine': m0001,
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0009_payments': m0009,
   '0010_hub': m0010,
   '0011_console': m0011,
+  '0012_maintenance': m0012,
 };
