@@ -82,6 +82,8 @@ export interface Config {
   freePublications: number;
   /** the sandbox cashier and store verifier: on by default, never under NODE_ENV=production unless PAY_SANDBOX=1 */
   paySandbox: boolean;
+  /** every periodic task this often instead of its own period, ms (tests); 0: their own */
+  maintenancePeriodMs: number;
 }
 
 export interface SmsConfig {
@@ -187,6 +189,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadsPerDay: intSetting(env, 'UPLOADS_PER_DAY', 300, 1),
     freePublications: intSetting(env, 'FREE_PUBLICATIONS', 3),
     paySandbox: env.PAY_SANDBOX ? env.PAY_SANDBOX === '1' : !production,
+    maintenancePeriodMs: intSetting(env, 'MAINTENANCE_PERIOD_MS', 0),
   };
 }
 

@@ -37,7 +37,7 @@ if (config.sms.provider === 'outbox' && config.production)
 const seeded = worker ? null : await seedOnStart(db, config);
 if (seeded) app.log.info(seeded, 'demo content seeded');
 if (seeded && config.production) app.log.warn('SEED_DEMO=1: the demo accounts sign in with the password of DEMO_PASSWORD');
-const maintenance = startMaintenance(db, app.log);
+const maintenance = startMaintenance(db, app.log, undefined, { periodMs: config.maintenancePeriodMs || undefined });
 
 // once only: a terminal's Ctrl-C reaches both `npm start` (which passes it on) and this process
 let stopping: Promise<void> | undefined;
