@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyBaseLogger } from 'fastify';
-import { sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
+import type { DB } from '../src/db/index';
+import type { Database } from '../src/db/schema';
 import { runRound, startMaintenance, type MaintenanceTask } from '../src/maintenance';
 import { buildTestApp, onPostgres, type TestApp } from './helpers';
 import { makeUser } from './fixtures';
@@ -176,6 +178,11 @@ describe('one round per period across processes', () => {
   });
 
   it.runIf(onPostgres)('gives the task back when the round\'s connection drops', async () => {
+    // a handle of its own whose connections may end under it (the service's own handles log that)
+    const { default: pg } = await import('pg');
+    const pool = new pg.Pool({ connectionString: t.config.databaseUrl, max: 2 });
+    pool.on('connect', (c) => c.on('error', () => {}));
+    const own: DB = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     const dropping: MaintenanceTask = {
       name: 'dropped round',
       everyMs: 60_000,
@@ -186,7 +193,8 @@ describe('one round per period across processes', () => {
         await sql`SELECT 1`.execute(trx);
       },
     };
-    await expect(runRound(t.db, dropping, 60_000, Date.now(), 'host-a:1')).rejects.toThrow();
+    await expect(runRound(own, dropping, 60_000, Date.now(), 'host-a:1')).rejects.toThrow();
+    await own.destroy();
     expect(await record('dropped round')).toBeUndefined();
     const runs: { by: string; at: number }[] = [];
     expect(await runRound(t.db, counting('dropped round', runs), 60_000, Date.now(), 'host-b:2')).toMatchObject({ ran: true });
