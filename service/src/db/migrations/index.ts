@@ -10,7 +10,7 @@ import * as m0008 from './0008_publish';
 import * as m0009 from './0009_payments';
 import * as m0010 from './0010_hub';
 import * as m0011 from './0011_console';
-import * as m0012 from './0012_maintenance';
+import * as m0014 from './0014_maintenance';
 
 export const migrations: Record<string, Migration> = {
   '0001_spine': m0001,
@@ -23,5 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0009_payments': m0009,
   '0010_hub': m0010,
   '0011_console': m0011,
-  '0012_maintenance': m0012,
+  '0014_maintenance': m0014,
 };
