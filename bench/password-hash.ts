@@ -1,4 +1,4 @@
-// Time of one password hash and one check with the service's argon2id settings.
+// Time of one password hash and one check with the service's argon2id settings, through the hash pool's threads.
 // Run: npx tsx bench/password-hash.ts
 import { ARGON2, hashPassword, verifyPassword } from '../service/src/modules/accounts/passwords';
 

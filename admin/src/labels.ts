@@ -8,7 +8,8 @@ export const REALNAME_STATUS: Record<number, string> = { 0: '未认证', 1: '审
 export const ORDER_STATE: Record<number, string> = { 0: '待支付', 1: '已支付', 2: '支付失败', 3: '已关闭' };
 export const ORDER_EVENT: Record<number, string> = { 2: '推广', 3: '发布套餐' };
 export const ROLE: Record<string, string> = { admin: '管理员', reviewer: '审核员' };
-export const PUBLIC_LEVEL: Record<number, string> = { 1: '本市', 2: '本省', 3: '全国' };
+/** a publication package's level: where the listing shows (1 no region is chosen, 2 a province, 3 a province and city) */
+export const PUBLIC_LEVEL: Record<number, string> = { 1: '全国', 2: '省内', 3: '同城' };
 
 export const CAR_REJECT_REASONS = ['车辆照片不清晰或与车辆不符', '车辆信息填写不完整', '价格明显不合理', '标题或描述含联系方式等违规内容', '重复发布同一车辆'];
 export const CAR_TAKEDOWN_REASONS = ['车辆已售出', '车辆信息虚假', '含违规内容', '用户投诉属实'];

@@ -1,5 +1,6 @@
 // The console's pages, each loaded when first opened; `roles` limits a page (and its menu entry) to some roles.
-import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
+// A reviewer works the review queues only; everything else is the admin's.
+import { createRouter, createWebHashHistory, type RouteLocationRaw, type RouteMeta, type RouteRecordRaw } from 'vue-router';
 import { current, hasRole, onSessionLost, type Role } from './api/index';
 
 declare module 'vue-router' {
@@ -15,11 +16,11 @@ const admin: Role[] = ['admin'];
 const any: Role[] = ['admin', 'reviewer'];
 
 export const pages: RouteRecordRaw[] = [
-  { path: 'overview', name: 'overview', component: () => import('./views/Overview.vue'), meta: { title: '概览', group: '', roles: any } },
+  { path: 'overview', name: 'overview', component: () => import('./views/Overview.vue'), meta: { title: '概览', group: '', roles: admin } },
   { path: 'review/cars', name: 'carReview', component: () => import('./views/CarReview.vue'), meta: { title: '车源审核', group: '审核', roles: any } },
   { path: 'review/realname', name: 'realname', component: () => import('./views/Realname.vue'), meta: { title: '实名审核', group: '审核', roles: any } },
   { path: 'review/ads', name: 'ads', component: () => import('./views/Ads.vue'), meta: { title: '广告申请', group: '审核', roles: any } },
-  { path: 'cars', name: 'cars', component: () => import('./views/Cars.vue'), meta: { title: '车源管理', group: '车源', roles: any } },
+  { path: 'cars', name: 'cars', component: () => import('./views/Cars.vue'), meta: { title: '车源管理', group: '车源', roles: admin } },
   { path: 'content/banners', name: 'banners', component: () => import('./views/Banners.vue'), meta: { title: '轮播图与文章', group: '内容', roles: admin } },
   { path: 'content/categories', name: 'categories', component: () => import('./views/Categories.vue'), meta: { title: '车辆分类', group: '内容', roles: admin } },
   { path: 'content/articles', name: 'articles', component: () => import('./views/Articles.vue'), meta: { title: '平台文章', group: '内容', roles: admin } },
@@ -33,23 +34,32 @@ export const pages: RouteRecordRaw[] = [
   { path: 'system/audit', name: 'audit', component: () => import('./views/Audit.vue'), meta: { title: '操作日志', group: '系统', roles: admin } },
 ];
 
+/** The pages a role may open, in the order of the menu. */
+export const pagesFor = (role: Role | undefined): RouteRecordRaw[] => pages.filter((p) => hasRole(p.meta?.roles, role));
+
+/** Where a role starts: the first page it may open. */
+export const homeOf = (role: Role | undefined): string => String(pagesFor(role)[0]?.name ?? 'login');
+
 export const router = createRouter({
   history: createWebHashHistory(),
   routes: [
     { path: '/login', name: 'login', component: () => import('./views/Login.vue'), meta: { title: '登录', public: true } },
-    { path: '/', component: () => import('./views/Layout.vue'), redirect: { name: 'overview' }, children: pages },
+    { path: '/', component: () => import('./views/Layout.vue'), redirect: () => ({ name: homeOf(current.session?.role) }), children: pages },
     { path: '/:rest(.*)*', redirect: '/' },
   ],
 });
 
-router.beforeEach((to) => {
+/** Where a navigation may go: the page, sign-in, or the role's own first page. */
+export function access(to: { name?: unknown; meta: RouteMeta; fullPath: string }): true | RouteLocationRaw {
   if (to.name === 'login' && current.session) return { path: '/' };
   if (to.meta.public) return true;
   const s = current.session;
   if (!s) return { name: 'login', query: to.fullPath !== '/' ? { back: to.fullPath } : {} };
-  if (!hasRole(to.meta.roles, s.role)) return { name: 'overview' };
+  if (!hasRole(to.meta.roles, s.role)) return { name: homeOf(s.role) };
   return true;
-});
+}
+
+router.beforeEach(access);
 
 router.afterEach((to) => {
   document.title = `${to.meta.title ? to.meta.title + ' - ' : ''}Haulvia服务 运营后台`;

@@ -14,13 +14,13 @@ export interface SettingField {
 }
 
 export const SETTING_FIELDS: SettingField[] = [
-  { key: 'free_publications', label: '免费发布次数', kind: 'int', min: 0, max: 1000, hint: '每位用户可免费发布的车源数，用完后需购买发布套餐' },
+  { key: 'free_publications', label: '每月免费发布次数', kind: 'int', min: 0, max: 1000, hint: '每位用户每个自然月（北京时间）可免费发布的车源数，次月重新计算；用完后需购买发布套餐，0 为每次发布都需购买' },
   { key: 'points_pay', label: '积分支付', kind: 'switch', hint: '开启后发布套餐与推广以积分支付' },
   { key: 'wechat_pay_switch', label: '微信支付', kind: 'switch' },
   { key: 'ali_pay_switch', label: '支付宝支付', kind: 'switch' },
   { key: 'invite_points', label: '邀请注册奖励积分', kind: 'int', min: 0, max: 100000, hint: '每邀请一位新用户注册奖励的积分，0 为不奖励' },
   {
-    key: 'fwdh', label: '客服电话', kind: 'text', max: 20, hint: '留空则不显示客服电话',
+    key: 'fwdh', label: '客服电话', kind: 'text', max: 20, hint: '显示在 App“我的”页，并附在“联系我们”文章之后；留空则都不显示',
     check: (v) => (!v.trim() || /^[0-9+\- ]{5,20}$/.test(v.trim()) ? '' : '客服电话须为5-20位数字、“-”、“+”或空格'),
   },
   {

@@ -148,6 +148,13 @@ describe('update check at launch', () => {
     expect(t.fake.requestsTo(PKG)).toHaveLength(0);
   });
 
+  it('ios: a build that names no store page opens the App Store on the app all the same', async () => {
+    const t = app('ios', '1.2.4', '1.2.5');
+    t.fake.answerModals('confirm');
+    await checkUpdate({ platform: t.fake, runtime: t.runtime });
+    expect(t.fake.openedURLs).toEqual(['itms-apps://itunes.com/apps/haulvia']);
+  });
+
   it('another platform does nothing on confirm; cancel does nothing anywhere', async () => {
     const web = app({ platform: 'web' }, '1.2.4', '1.3');
     web.fake.answerModals('confirm');

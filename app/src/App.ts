@@ -7,7 +7,7 @@ import { REQUEST_TIMEOUT } from './utils/api/request';
 export interface AppDeps {
   platform: Platform;
   runtime: PageRuntime;
-  /** the app's store page (iOS); defaults to the build setting VITE_IOS_STORE_URL */
+  /** the app's store page (iOS); defaults to the build setting VITE_IOS_STORE_URL, else DEFAULT_STORE_URL */
   storeUrl?: string;
 }
 
@@ -49,6 +49,12 @@ export const DOWNLOAD_FAILED = '下载失败';
 export const INSTALL_FAILED = '安装失败，请手动安装';
 
 export const progressText = (percent: number) => `下载中...${percent}%`;
+
+/**
+ * The store page of a build that names none: the App Store's link by the app's name, which opens the app's page
+ * (or a search for it) in the App Store. A listed app's build names its own page in VITE_IOS_STORE_URL.
+ */
+export const DEFAULT_STORE_URL = 'itms-apps://itunes.com/apps/haulvia';
 
 interface UpdateAnswer {
   android_version?: unknown;
@@ -126,9 +132,9 @@ export async function checkUpdate(deps: AppDeps): Promise<void> {
   if (name === 'android') {
     await downloadAndInstall(platform, data.attachment == null ? '' : String(data.attachment));
   } else if (name === 'ios') {
-    const store = deps.storeUrl ?? import.meta.env.VITE_IOS_STORE_URL ?? '';
+    const store = (deps.storeUrl || import.meta.env.VITE_IOS_STORE_URL || '').trim() || DEFAULT_STORE_URL;
     platform.log('update: opening the store page', store);
-    if (store) platform.app.openURL(store);
+    platform.app.openURL(store);
   } else {
     platform.log('update: no update path on', name);
   }

@@ -39,8 +39,9 @@ async function start(): Promise<void> {
   installAppContext({ platform, nav: runtime.nav, events: runtime.events, baseUrl });
   // with a region stored, the feed's first page is on its way while the app and its first page are set up
   preloadFeed();
-  // browser tests reach pages that have no road yet through the runtime: only in development or under the test flag
-  if (import.meta.env.DEV || platform.storage.get('__haulvia_test') === 1) Object.assign(window, { __haulvia: { runtime, sandboxStore: platform.sandboxStore } });
+  // browser tests reach pages that have no road yet through the runtime: only in development or under the test
+  // switch on a page the service served under its development profile
+  if (import.meta.env.DEV || platform.testSeams) Object.assign(window, { __haulvia: { runtime, sandboxStore: platform.sandboxStore } });
 
   const vue = createApp(AppHost, { runtime, defaultTitle: DEFAULT_TITLE });
   // 1. the page helpers, 2. $checkPayStatusById and $url, on every page

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { ADMIN_PASSWORD } from './operator';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 
@@ -29,13 +30,26 @@ export interface Service {
   stop(): Promise<void>;
 }
 
-export async function startService(env: Record<string, string> = {}): Promise<Service> {
+export interface ServiceOptions {
+  /**
+   * NODE_ENV=production with the settings that profile asks for: its own address as PUBLIC_URL, the SMS outbox,
+   * the operator password of support/operator.ts; the demo content too, so that there is something to look at
+   */
+  production?: boolean;
+}
+
+export async function startService(env: Record<string, string> = {}, opts: ServiceOptions = {}): Promise<Service> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'haulvia-e2e-'));
+  const url = `http://127.0.0.1:${port}/`;
+  const production = opts.production
+    ? { NODE_ENV: 'production', PUBLIC_URL: url, SMS_PROVIDER: 'outbox', ADMIN_PASSWORD, SEED_DEMO: '1' }
+    : {};
   let out = '';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service', 'src', 'main.ts')], {
     cwd: root,
-    // every browser test signs in from 127.0.0.1: the per-address lookup budget is tested by the service tests
+    // every browser test signs in from 127.0.0.1, the demo accounts again and again: the per-address and
+    // per-account budgets are tested by the service tests
     env: {
       ...process.env,
       DATABASE_URL: '',
@@ -44,13 +58,15 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
       DATA_DIR: dataDir,
       LOG_LEVEL: 'info',
       MOBILE_LOOKUPS_PER_HOUR: '1000',
+      SIGNINS_PER_ADDRESS_PER_HOUR: '1000',
+      SIGNINS_PER_ACCOUNT_PER_HOUR: '1000',
+      ...production,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout!.on('data', (d) => (out += d));
   child.stderr!.on('data', (d) => (out += d));
-  const url = `http://127.0.0.1:${port}/`;
   const deadline = Date.now() + 90_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error('service exited:\n' + out);
@@ -182,11 +198,11 @@ export async function nextSmsCode(service: Service, mobile: string, event: strin
 }
 
 /** One service and one browser for the test file that calls it, started before its tests and stopped after. */
-export function useStack(env: Record<string, string> = {}): { readonly service: Service; readonly browser: Browser } {
+export function useStack(env: Record<string, string> = {}, opts: ServiceOptions = {}): { readonly service: Service; readonly browser: Browser } {
   let service: Service | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(env), launchBrowser()]);
+    [service, browser] = await Promise.all([startService(env, opts), launchBrowser()]);
   });
   afterAll(async () => {
     await browser?.close();

@@ -173,6 +173,33 @@ describe('my listings', () => {
     await context.close();
   }, 120_000);
 
+  it('gives the demo seller listings whose actions work: the rejected one saves as it is, each taken-down one offers its own', async () => {
+    const login = await call('api/user/login', { account: '13800138000', password: 'haulvia123' });
+    const { context, page } = await openPhone(stack.browser, stack.service, { storage: { token: login.data.userinfo.token, __haulvia_test: 1 } });
+    await page.evaluate(() => (window as unknown as Hooked).__haulvia.runtime.push('pages/CarList/CarList'));
+    await tab(page, '已下架');
+    await expect.poll(() => cards(page).count()).toBe(2);
+    expect((await cards(page).locator('button').allTextContents()).map((t) => t.trim()).sort()).toEqual(['下架原因', '重新上架']);
+    await cards(page).getByTestId('btn-removeReason').tap();
+    await page.locator('.van-popup:visible').filter({ hasText: '下架原因' }).filter({ hasText: '已被平台下架' }).waitFor();
+    await page.locator('.van-popup:visible .van-popup__close-icon').tap();
+
+    await tab(page, '审核驳回');
+    await cards(page).getByTestId('btn-rejectReason').tap();
+    await page.getByTestId('go-edit').tap();
+    const post = view(page, 'post');
+    await expect.poll(() => post.getByTestId('photo').count()).toBeGreaterThan(2);
+    await post.getByTestId('go-form').tap();
+    await view(page, 'postForm').getByTestId('submit').tap();
+    await toast(page, '编辑成功，等待重新审核').waitFor();
+    await expect.poll(() => pageStack(page), { timeout: 3000 }).toEqual(['pages/CarList/CarList']);
+    // back under review beside the demo's own listing under review
+    expect(await page.locator('.van-tab--active').textContent()).toContain('审核中');
+    await expect.poll(() => cards(page).count()).toBe(2);
+    await look(page, 'carlist-demo-edited');
+    await context.close();
+  }, 120_000);
+
   it('promotes a listing on show with points: the agreement blocks first, then "推荐成功", "已推荐" and no "申请推荐"', async () => {
     const op = (await operatorSignIn(stack.service))!;
     const T = { promoted: '2022年 乘龙H7 牵引车', other: '2016年 红岩杰狮 自卸车' };

@@ -61,6 +61,20 @@ const message = (page: Page, text: string) => page.locator('.el-message').filter
 const confirmBox = (page: Page) => page.locator('.el-message-box');
 const menu = (page: Page, title: string) => page.locator('.el-menu-item').filter({ hasText: title });
 
+/** The header texts of a page's tables that lie under a fixed column or beyond the table's width. */
+const hiddenHeaders = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('.el-table')].flatMap((table) => {
+      const box = table.getBoundingClientRect();
+      const cells = [...table.querySelectorAll('.el-table__header-wrapper th')];
+      const fixed = cells.filter((th) => th.classList.contains('el-table-fixed-column--right'));
+      const edge = Math.min(box.right, ...fixed.map((th) => th.getBoundingClientRect().left));
+      return cells
+        .filter((th) => !fixed.includes(th) && th.getBoundingClientRect().right > edge + 0.5)
+        .map((th) => th.textContent!.trim());
+    }),
+  );
+
 async function signIn(page: Page, username: string, password: string) {
   await page.locator('input[name="username"]').fill(username);
   await page.locator('input[name="password"]').fill(password);
@@ -225,9 +239,9 @@ describe('operator console', () => {
     // a reviewer sees the review pages only
     await signIn(page, 'reviewer01', 'Reviewer-Pass-01');
     await page.getByTestId('who').filter({ hasText: 'reviewer01（审核员）' }).waitFor();
-    expect(await menu(page, '车源审核').count()).toBe(1);
-    expect(await menu(page, '操作日志').count()).toBe(0);
-    expect(await menu(page, '价格套餐').count()).toBe(0);
+    expect((await page.locator('.el-menu-item').allTextContents()).map((t) => t.replace(/\d+\+?\s*$/, '').trim())).toEqual(['车源审核', '实名审核', '广告申请']);
+    // the page it came back for is the admin's: the reviewer starts at the first queue instead
+    await page.locator('.header .title').filter({ hasText: '车源审核' }).waitFor();
     await look(page, 'console-reviewer');
 
     expect(problems).toEqual([]);
@@ -279,8 +293,12 @@ describe('operator console', () => {
     await signIn(page, 'admin', ADMIN_PASSWORD);
     await page.getByTestId('who').waitFor();
     for (const [title, name] of [
+      ['概览', 'overview'],
+      ['车源审核', 'car-review'],
+      ['实名审核', 'realname'],
       ['广告申请', 'ads'],
       ['车源管理', 'cars'],
+      ['轮播图与文章', 'banners'],
       ['车辆分类', 'categories'],
       ['平台文章', 'articles'],
       ['资质证书', 'certificates'],
@@ -289,11 +307,15 @@ describe('operator console', () => {
       ['订单', 'orders'],
       ['用户管理', 'users'],
       ['平台设置', 'settings'],
+      ['操作员', 'operators'],
+      ['操作日志', 'audit'],
     ]) {
       await menu(page, title).click();
       await page.locator('.header .title').filter({ hasText: title }).waitFor();
       await page.waitForLoadState('networkidle');
       await look(page, `console-${name}`);
+      // every column of every table in sight, none under the fixed one
+      expect(await hiddenHeaders(page), title).toEqual([]);
     }
     // the orders with their states and the provider's transaction id
     await menu(page, '订单').click();

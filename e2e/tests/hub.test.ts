@@ -394,10 +394,11 @@ describe('information pages', () => {
 });
 
 describe('update check', () => {
-  async function launchWith(published: string, installed: string, packageUrl: string) {
+  async function launchWith(published: string, installed: string, packageUrl: string, platform: 'android' | 'ios' = 'android') {
     expect((await operator('PUT', 'settings', { android_version: published, android_package_url: packageUrl })).code).toBe(1);
     const logs: string[] = [];
-    const opened = await openPhone(stack.browser, stack.service, { platform: 'android', storage: { __haulvia_test: 1, __haulvia_version: installed, ...REGION } });
+    const storage = { __haulvia_test: 1, __haulvia_platform: platform, __haulvia_version: installed, ...REGION };
+    const opened = await openPhone(stack.browser, stack.service, { platform, storage });
     opened.page.on('console', (m) => logs.push(m.text()));
     // once more with the console heard from the start
     await opened.page.reload();
@@ -438,6 +439,16 @@ describe('update check', () => {
     expect(progress[0]).toBe('下载中...0%');
     expect(progress[progress.length - 1]).toBe('下载中...100%');
     expect(logs.some((l) => l.startsWith('app: installPackage refused in the browser'))).toBe(true);
+    await context.close();
+  });
+
+  it('iOS: the same version decides, and confirming opens the store page of a build that names none', async () => {
+    const { context, page, logs } = await launchWith('1.3', '1.2.9', '', 'ios');
+    const dialog = page.locator('.van-dialog').filter({ hasText: '检测到新版本 v1.3' });
+    await dialog.waitFor();
+    await dialog.locator('.van-dialog__confirm').tap();
+    await expect.poll(() => logs.find((l) => l.startsWith('app: openURL'))).toBe('app: openURL itms-apps://itunes.com/apps/haulvia');
+    expect(await page.locator('.van-toast--loading:visible').count()).toBe(0);
     await context.close();
   });
 

@@ -48,7 +48,7 @@ describe('invitation link', () => {
       await page.locator('.van-toast').filter({ hasText: '注册成功' }).waitFor();
 
       const invited = await serviceCall(stack.service, 'api/distribution/dis_records', {}, inviter.token);
-      expect(invited.data).toEqual([expect.objectContaining({ mobile: `${mobile.slice(0, 3)}****${mobile.slice(-4)}` })]);
+      expect(invited.data).toEqual([expect.objectContaining({ mobile })]);
       expect((await serviceCall(stack.service, 'api/points/get_points', {}, inviter.token)).data).toEqual({ points: 10 });
     } finally {
       await context.close();

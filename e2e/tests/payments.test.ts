@@ -114,11 +114,14 @@ describe('paying for a publication', () => {
     const s = await seller(await operatorToken());
     const { context, page, popup } = await popupOpen(s, { __haulvia_platform: 'ios' });
     const sent = publishes(page);
-    const attempt = async () => {
+    // the store's failure is armed before the confirm tap: the purchase follows it without waiting for the test
+    const attempt = async (failWith?: number) => {
       await page.locator('[data-testid="pay-post"]:visible [data-testid="pay-go"]').tap();
       await toast(page, '发布订单创建成功').waitFor();
       const dialog = page.locator('.van-dialog:visible').filter({ hasText: '确认支付' });
       await dialog.getByText('您将继续支付以完成发布订单，是否继续？').waitFor();
+      if (failWith !== undefined)
+        await page.evaluate((c) => (window as unknown as { __haulvia: { sandboxStore: { failNext(c: number): void } } }).__haulvia.sandboxStore.failNext(c), failWith);
       await dialog.locator('.van-dialog__confirm').tap();
     };
     const reopen = async () => {
@@ -127,13 +130,11 @@ describe('paying for a publication', () => {
       await expect.poll(() => popup.getByTestId('pay-card').count()).toBe(3);
     };
     // a store cancellation
-    await attempt();
-    await page.evaluate(() => (window as unknown as { __haulvia: { sandboxStore: { failNext(c: number): void } } }).__haulvia.sandboxStore.failNext(2));
+    await attempt(2);
     await toast(page, '已取消支付').waitFor();
     // a device that may not pay
     await reopen();
-    await attempt();
-    await page.evaluate(() => (window as unknown as { __haulvia: { sandboxStore: { failNext(c: number): void } } }).__haulvia.sandboxStore.failNext(4));
+    await attempt(4);
     const notice = page.locator('.van-dialog:visible').filter({ hasText: '支付提示' });
     await notice.getByText('当前设备不允许支付，请检查设置').waitFor();
     await notice.locator('.van-dialog__confirm').tap();

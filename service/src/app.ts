@@ -1,14 +1,17 @@
 import type { Socket } from 'node:net';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastify';
 import helmet from '@fastify/helmet';
 import type { Config } from './config';
 import type { DB } from './db/index';
 import { ApiError } from './http/envelope';
 import { clientErrorHandler, frameworkErrorReply, installErrorHandling } from './http/errors';
+import { serverTimeouts } from './http/gate';
+import { installHealth } from './http/health';
 import { installAuth } from './http/auth';
 import { finiteKeyword, installNumberGuard } from './http/numbers';
+import { holdsNul, NUL_IN_BODY, refuseNulInAddress, validatorFactory } from './http/validation';
 import { modules } from './modules/index';
-import { OneLinePerRequest, prettyStream, REDACT } from './log';
+import { OneLinePerRequest, prettyStream, REDACT, SERIALIZERS } from './log';
 
 export interface BuildOptions {
   config: Config;
@@ -17,9 +20,12 @@ export interface BuildOptions {
   logger?: boolean | object;
   /** readable log lines, one per request, instead of JSON (for a person at a terminal) */
   prettyLog?: boolean;
+  /** serve through this server (the gate of main.ts) instead of one made by Fastify */
+  serverFactory?: FastifyServerFactory;
 }
 
-export async function buildApp({ config, db, logger, prettyLog = false }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, logger, prettyLog = false, serverFactory }: BuildOptions): Promise<FastifyInstance> {
+  const timeouts = serverTimeouts(config);
   const app = Fastify({
     logger:
       logger === false
@@ -27,18 +33,19 @@ export async function buildApp({ config, db, logger, prettyLog = false }: BuildO
         : {
             level: config.logLevel,
             redact: REDACT,
+            serializers: SERIALIZERS,
             ...(prettyLog ? { stream: prettyStream() } : {}),
             ...(typeof logger === 'object' ? logger : {}),
           },
     ...(prettyLog ? { logController: new OneLinePerRequest() } : {}),
     // A slow or unfinished request must not hold its connection: the whole request and its headers each have a
-    // deadline (Node checks them every connectionsCheckingInterval, 30 s unless told), idle keep-alive too.
-    requestTimeout: config.requestTimeoutMs,
-    keepAliveTimeout: config.keepAliveTimeoutMs,
-    http: {
-      headersTimeout: config.headersTimeoutMs,
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(config.headersTimeoutMs / 4))),
-    },
+    // deadline, idle keep-alive too.
+    requestTimeout: timeouts.requestTimeout,
+    keepAliveTimeout: timeouts.keepAliveTimeout,
+    http: { headersTimeout: timeouts.headersTimeout, connectionsCheckingInterval: timeouts.connectionsCheckingInterval },
+    ...(serverFactory ? { serverFactory } : {}),
+    // requests that come while the app closes get the envelope (errors.ts), not Fastify's own body
+    return503OnClosing: false,
     bodyLimit: config.bodyLimit,
     // a number means hops; the typings know only the other forms
     trustProxy: config.trustProxy as boolean | string,
@@ -46,6 +53,7 @@ export async function buildApp({ config, db, logger, prettyLog = false }: BuildO
     ajv: {
       customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false, keywords: [finiteKeyword] },
     },
+    schemaController: { compilersFactory: { buildValidator: validatorFactory() } },
     frameworkErrors: frameworkErrorReply,
     clientErrorHandler,
   });
@@ -59,7 +67,7 @@ export async function buildApp({ config, db, logger, prettyLog = false }: BuildO
     parseJson(req, text, (err, value) => {
       if (err) return done(err, undefined);
       // PostgreSQL text and jsonb cannot hold U+0000: refuse it here rather than fail inside a query
-      if (text.includes('\\u0000') && holdsNul(value)) return done(new ApiError('请求内容包含无效字符', 0, 400), undefined);
+      if (text.includes('\\u0000') && holdsNul(value)) return done(new ApiError(NUL_IN_BODY, 0, 400), undefined);
       done(null, value);
     });
   });
@@ -68,8 +76,10 @@ export async function buildApp({ config, db, logger, prettyLog = false }: BuildO
 
   await app.register(helmet, helmetOptions(config));
   installErrorHandling(app);
+  installHealth(app, db);
   installAuth(app, db);
   installNumberGuard(app);
+  app.addHook('onRequest', async (req) => refuseNulInAddress(req.url, req.query, req.params));
   // A POST without any body is an operation called without fields, like an empty JSON body.
   app.addHook('preValidation', async (req) => {
     if (req.body === undefined && req.method === 'POST') req.body = {};
@@ -143,21 +153,4 @@ function capConnections(app: FastifyInstance, max: number) {
       if (left <= max / 2) warned.delete(address);
     });
   });
-}
-
-/** Whether any text or key of a parsed JSON value holds U+0000 (walked without recursion: bodies may nest deep). */
-function holdsNul(value: unknown): boolean {
-  const stack = [value];
-  while (stack.length) {
-    const v = stack.pop();
-    if (typeof v === 'string') {
-      if (v.includes('\u0000')) return true;
-    } else if (v && typeof v === 'object') {
-      for (const [k, x] of Object.entries(v)) {
-        if (k.includes('\u0000')) return true;
-        stack.push(x);
-      }
-    }
-  }
-  return false;
 }

@@ -1,17 +1,21 @@
-// Several service processes behind one port (Node's cluster), for PostgreSQL deployments. The primary applies the
-// migrations and seeds once, then starts the workers and replaces one that dies; each worker serves requests.
+// Several service processes behind one port (Node's cluster), for PostgreSQL deployments. The primary starts the
+// workers, applies the migrations and seeds once (waiting for the database as long as it takes), then tells the
+// workers to serve; it replaces a worker that dies, waiting longer after each that dies soon after its start, and
+// stops only when told to or when a worker cannot start because of its set-up (EXIT_SETUP).
 // The embedded database lives inside one process, so there WORKERS is ignored with a warning.
-import cluster from 'node:cluster';
+import cluster, { type Worker } from 'node:cluster';
 import type { Config } from './config';
-import { migrate, openDatabase } from './db/index';
-import { seedOnStart } from './db/seed/index';
+import { EXIT_SETUP, prepareDatabase } from './startup';
 
-/** A worker that dies this soon after its start is taken for a fault of the set-up, not replaced. */
-const EARLY_EXIT_MS = 5000;
+const PREPARED = { haulvia: 'prepared' } as const;
+
+/** A worker that lived this long was fine: the next one that dies is replaced at once. */
+const SETTLED_MS = 10_000;
+const MAX_DELAY_MS = 30_000;
 
 /**
- * Returns in the process that serves requests: `worker` tells it that migrations and seeding already ran.
- * With several workers the primary never returns: it supervises them and exits with them.
+ * Returns in the process that serves requests: `worker` tells it to wait for `preparedByPrimary` instead of
+ * migrating and seeding itself. With several workers the primary never returns: it supervises them.
  */
 export async function startProcesses(config: Config): Promise<{ worker: boolean }> {
   if (cluster.isWorker) return { worker: true };
@@ -21,47 +25,85 @@ export async function startProcesses(config: Config): Promise<{ worker: boolean 
     return { worker: false };
   }
 
-  const db = await openDatabase({ databaseUrl: config.databaseUrl, poolSize: 1 });
-  try {
-    const applied = await migrate(db);
-    if (applied.length) console.log(`migrations applied: ${applied.join(', ')}`);
-    const seeded = await seedOnStart(db, config);
-    if (seeded) console.log('demo content seeded', seeded);
-  } finally {
-    await db.destroy();
-  }
-
-  let stopping = false;
+  const stopping = new AbortController();
+  let exitCode = 0;
+  let prepared = false;
+  let quickExits = 0;
+  const listened = new Set<Worker>();
   const startedAt = new Map<number, number>();
-  const fork = () => {
-    const w = cluster.fork();
-    startedAt.set(w.id, Date.now());
+  const replacements = new Set<NodeJS.Timeout>();
+  const live = () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
+  const tell = (w: Worker) => {
+    if (w.isConnected()) w.send(PREPARED, () => {});
   };
+
+  const fork = () => startedAt.set(cluster.fork().id, Date.now());
+  const stop = (code: number) => {
+    if (stopping.signal.aborted) return;
+    exitCode = code;
+    stopping.abort();
+    for (const t of replacements) clearTimeout(t);
+    replacements.clear();
+    if (!live().length) process.exit(code);
+    for (const w of live()) w.kill('SIGTERM');
+  };
+
+  // a worker listens (and so hears messages) before it serves: it is told once the database is prepared
+  cluster.on('listening', (w) => {
+    listened.add(w);
+    if (prepared) tell(w);
+  });
   cluster.on('exit', (w, code, signal) => {
+    listened.delete(w);
     const lived = Date.now() - (startedAt.get(w.id) ?? 0);
     startedAt.delete(w.id);
-    if (stopping) {
-      if (!startedAt.size) process.exit(0);
+    if (stopping.signal.aborted) {
+      if (!live().length) process.exit(exitCode);
       return;
     }
-    if (lived < EARLY_EXIT_MS) {
-      console.error(`worker ${w.process.pid} ended at start (${signal ?? code}); stopping`);
-      stopping = true;
-      for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGTERM');
-      if (!startedAt.size) process.exit(1);
+    if (code === EXIT_SETUP) {
+      console.error(`worker ${w.process.pid} cannot start with this set-up (see above); stopping`);
+      stop(1);
       return;
     }
-    console.error(`worker ${w.process.pid} ended (${signal ?? code}); starting another`);
-    fork();
+    quickExits = lived < SETTLED_MS ? quickExits + 1 : 0;
+    const delay = quickExits ? Math.min(MAX_DELAY_MS, 500 * 2 ** (quickExits - 1)) : 0;
+    console.error(`worker ${w.process.pid} ended (${signal ?? code}); starting another${delay ? ` in ${delay} ms` : ''}`);
+    const t = setTimeout(() => {
+      replacements.delete(t);
+      fork();
+    }, delay);
+    replacements.add(t);
   });
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', () => stop(0));
+  process.on('SIGTERM', () => stop(0));
+
+  // the workers start at once, so that the port answers (503) while the database is prepared
   for (let i = 0; i < config.workers; i++) fork();
   console.log(`${config.workers} service processes on port ${config.port}`);
+  try {
+    const { applied, seeded } = await prepareDatabase(config, stopping.signal);
+    if (applied.length) console.log(`migrations applied: ${applied.join(', ')}`);
+    if (seeded) console.log('demo content seeded', seeded);
+    prepared = true;
+    for (const w of listened) tell(w);
+  } catch (err) {
+    if (!stopping.signal.aborted) {
+      console.error('the database could not be prepared:', err);
+      stop(1);
+    }
+  }
   return new Promise(() => {});
+}
+
+/** In a worker: resolves once the primary has migrated and seeded. Call before the worker listens. */
+export function preparedByPrimary(): Promise<void> {
+  return new Promise((resolve) => {
+    const heard = (m: unknown) => {
+      if ((m as { haulvia?: unknown })?.haulvia !== PREPARED.haulvia) return;
+      process.off('message', heard);
+      resolve();
+    };
+    process.on('message', heard);
+  });
 }

@@ -33,9 +33,12 @@ describe('settings', () => {
   it.each([
     ['an unknown SMS sender', { SMS_PROVIDER: 'sms' }, /SMS_PROVIDER/],
     ['a time-out that is not a number', { REQUEST_TIMEOUT_MS: '30s' }, /REQUEST_TIMEOUT_MS/],
+    ['a database time-out that is not a number', { DB_STATEMENT_TIMEOUT_MS: '15s' }, /DB_STATEMENT_TIMEOUT_MS/],
     ['a header time-out beyond the request time-out', { REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' }, /HEADERS_TIMEOUT_MS/],
     ['a negative connection cap', { MAX_CONNECTIONS_PER_ADDRESS: '-1' }, /MAX_CONNECTIONS_PER_ADDRESS/],
     ['free publications that are no whole number', { FREE_PUBLICATIONS: 'three' }, /FREE_PUBLICATIONS/],
+    ['an operator password from the list of common ones', { ADMIN_PASSWORD: '12345678' }, /ADMIN_PASSWORD/],
+    ['no thread for password hashes', { PASSWORD_HASH_WORKERS: '0' }, /PASSWORD_HASH_WORKERS/],
   ])('refuse %s in every profile', (_n, env, named) => {
     expect(() => loadConfig(env)).toThrow(named);
   });

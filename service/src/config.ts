@@ -4,6 +4,7 @@ import path from 'node:path';
 import { loadAppLinkSettings, type AppLinkSettings } from './modules/applinks/routes';
 import { loadPayProviders, type PayProviders } from './modules/payments/providerSettings';
 import { loadStorageSettings, type StorageSettings } from './modules/files/storageSettings';
+import { isCommonPassword } from './modules/accounts/commonPasswords';
 
 export interface Config {
   /** NODE_ENV=production: no silent defaults for the settings a deployment must choose */
@@ -65,6 +66,12 @@ export interface Config {
   workers: number;
   /** database connections of each process */
   dbPoolSize: number;
+  /** PostgreSQL: a new connection, or a free one of the pool, must be had within this, ms */
+  dbConnectTimeoutMs: number;
+  /** PostgreSQL: a statement is cancelled after this, ms (0: never); a server that does not answer at all is dropped a little later */
+  dbStatementTimeoutMs: number;
+  /** PostgreSQL: a session idle inside a transaction for this long is ended by the server, ms (0: never) */
+  dbIdleInTransactionTimeoutMs: number;
   /** buffer cache of the embedded database (PostgreSQL units: 16MB, 1GB) */
   embeddedSharedBuffers: string;
   /** password of the operator "admin", set again at every start; without it a random one is made once */
@@ -84,6 +91,19 @@ export interface Config {
   paySandbox: boolean;
   /** every periodic task this often instead of its own period, ms (tests); 0: their own */
   maintenancePeriodMs: number;
+  signIns: SignInConfig;
+}
+
+/** Password sign-ins: where the hashes are weighed and how often one may sign in. */
+export interface SignInConfig {
+  /** worker threads that hash and check passwords; more sign-ins wait for a free one */
+  hashWorkers: number;
+  /** successful password sign-ins per account and hour */
+  perAccountPerHour: number;
+  /** successful password sign-ins per client address and hour */
+  perAddressPerHour: number;
+  /** live sign-ins of one account; a new one ends the oldest */
+  sessionsPerAccount: number;
 }
 
 export interface SmsConfig {
@@ -180,6 +200,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     embeddedSharedBuffers: embeddedBuffers(env.PGLITE_SHARED_BUFFERS),
     // about one connection per core, shared out among the processes: more only add switches between them
     dbPoolSize: intSetting(env, 'DB_POOL_SIZE', Math.max(4, Math.ceil(cores / workers)), 1),
+    dbConnectTimeoutMs: intSetting(env, 'DB_CONNECT_TIMEOUT_MS', 5000, 1),
+    dbStatementTimeoutMs: intSetting(env, 'DB_STATEMENT_TIMEOUT_MS', 15_000),
+    dbIdleInTransactionTimeoutMs: intSetting(env, 'DB_IDLE_IN_TRANSACTION_TIMEOUT_MS', 30_000),
     adminPassword: adminPassword(env),
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
     uploadMaxPixels: intSetting(env, 'UPLOAD_MAX_PIXELS', 50_000_000, 10_000),
@@ -189,6 +212,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadsPerDay: intSetting(env, 'UPLOADS_PER_DAY', 300, 1),
     freePublications: intSetting(env, 'FREE_PUBLICATIONS', 3),
     paySandbox: env.PAY_SANDBOX ? env.PAY_SANDBOX === '1' : !production,
+    signIns: {
+      // argon2id holds 19 MiB per hash: a few threads per machine keep sign-ins moving and leave cores for the rest
+      hashWorkers: intSetting(env, 'PASSWORD_HASH_WORKERS', Math.max(1, Math.min(4, Math.floor(cores / (2 * workers)))), 1),
+      perAccountPerHour: intSetting(env, 'SIGNINS_PER_ACCOUNT_PER_HOUR', 20, 1),
+      perAddressPerHour: intSetting(env, 'SIGNINS_PER_ADDRESS_PER_HOUR', 200, 1),
+      sessionsPerAccount: intSetting(env, 'SESSIONS_PER_ACCOUNT', 10, 1),
+    },
     maintenancePeriodMs: intSetting(env, 'MAINTENANCE_PERIOD_MS', 0),
   };
 }
@@ -203,6 +233,7 @@ function adminPassword(env: NodeJS.ProcessEnv): string {
   const v = env.ADMIN_PASSWORD ?? '';
   if (v && (v.length < 8 || v.length > 128))
     throw new ConfigError('ADMIN_PASSWORD must be 8 to 128 characters long');
+  if (isCommonPassword(v)) throw new ConfigError('ADMIN_PASSWORD is one of the most common passwords: choose another');
   return v;
 }
 

@@ -5,7 +5,7 @@
 import os from 'node:os';
 import { sql } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
-import type { DB } from './db/index';
+import { databaseUnavailable, type DB } from './db/index';
 import { expirePromotionsTask } from './modules/cars/promotions';
 import { purgeCodes } from './modules/sms/codes';
 
@@ -49,13 +49,12 @@ export type RoundResult = { ran: true; changed: number | void } | { ran: false; 
 /**
  * One round of `task` if it is this process's to run: no other process is in a round of it, and its last round
  * is at least a period old. The work and the record of it commit together, so a round that fails, or whose
- * connection drops, counts for nothing and releases the lock. `periodMs` may be less than a rounding of the
- * clocks short of the task's period.
+ * connection drops, counts for nothing and releases the lock; a process that goes quiet inside a round (stopped,
+ * cut off) has its session ended by the server after DB_IDLE_IN_TRANSACTION_TIMEOUT_MS, which releases it too.
+ * A round a little short of `periodMs` (the timers' clock against the database's) counts as due.
  */
 export async function runRound(db: DB, task: MaintenanceTask, periodMs: number, now: number, runner = RUNNER): Promise<RoundResult> {
   return db.transaction().execute(async (trx): Promise<RoundResult> => {
-    // a process that goes quiet inside a round (stopped, cut off) gives the task back within a minute
-    await sql`SET LOCAL idle_in_transaction_session_timeout = '60s'`.execute(trx);
     const lock = await sql<{ got: boolean }>`SELECT pg_try_advisory_xact_lock(${LOCK_SPACE}, hashtext(${task.name})) AS got`.execute(trx);
     // another process is in a round of it right now
     if (!lock.rows[0]?.got) return { ran: false, dueInMs: periodMs };
@@ -117,7 +116,9 @@ export function startMaintenance(
           // just after the other process's round would be due: if it is gone, this one takes over
           if (!r.ran) next = r.dueInMs + Math.random() * Math.min(1000, every / 10);
         } catch (err) {
-          log.error({ task: task.name, err }, 'maintenance failed');
+          // the database away for a while is no fault of the task: the next round comes as planned
+          if (databaseUnavailable(err)) log.warn({ task: task.name, err: { message: (err as Error).message } }, 'maintenance skipped: database unavailable');
+          else log.error({ task: task.name, err }, 'maintenance failed');
         }
       })();
       running.add(round);

@@ -1,7 +1,9 @@
 // The profile and settings pages' operations: nickname, sign-out, and account deletion with what it leaves.
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { Migrator } from 'kysely';
 import { buildTestApp, type TestApp } from './helpers';
+import { migrations } from '../src/db/migrations/index';
 import { makeCar } from './fixtures';
 import { phoneJpeg, upload } from './media';
 import { codeFor, fakeClock, get, loginPwd, newMobile, post, register, tokenFor } from '../src/modules/accounts/testing';
@@ -35,6 +37,12 @@ describe('editNickname', () => {
     ['a zero-width character', '老王\u200b', '昵称含有不支持的字符'],
     ['a line break', '老\n王', '昵称含有不支持的字符'],
     ['a staff-like name', 'Haulvia官方客服', '昵称不能包含“官方”“客服”等字样'],
+    ['a staff word with a joiner inside', '客\u200d服', '昵称不能包含“官方”“客服”等字样'],
+    ['a staff word with a space inside', '客 服', '昵称不能包含“官方”“客服”等字样'],
+    ['a staff word with an ideographic space inside', '平\u3000台', '昵称不能包含“官方”“客服”等字样'],
+    ['a staff word with a filler inside', '管\u3164理员', '昵称不能包含“官方”“客服”等字样'],
+    ['a staff word in compatibility characters', '官\u2f45', '昵称不能包含“官方”“客服”等字样'],
+    ['a staff word with a word joiner inside', '客\u2060服', '昵称含有不支持的字符'],
   ])('refuses %s and keeps the old name', async (_n, nickname, msg) => {
     const u = await member();
     const before = (await welcome(u.token)).nickname;
@@ -50,7 +58,7 @@ describe('editNickname', () => {
     expect((await post(t, '/api/user/changenickname', { nickname: '一家👨‍👩‍👧' }, { token: u.token })).code).toBe(1);
     expect((await post(t, '/api/user/changenickname', { nickname: '车'.repeat(20) }, { token: u.token })).code).toBe(1);
     expect((await welcome(u.token)).nickname).toBe('车'.repeat(20));
-    expect((await welcome(other.token)).nickname).toBe('用户' + other.mobile.slice(-4));
+    expect((await welcome(other.token)).nickname).toMatch(/^用户[a-z2-9]{6}$/);
     expect((await post(t, '/api/user/changenickname', { nickname: 'x' })).code).toBe(401);
     expect((await post(t, '/api/user/changenickname', { nickname: ['x'] }, { token: u.token })).code).toBe(0);
   });
@@ -167,7 +175,7 @@ describe('logoff (account deletion)', () => {
     const token = await tokenFor(t, u.mobile);
     const w = await welcome(token);
     expect(w.id).not.toBe(u.id);
-    expect(w).toMatchObject({ mobile: u.mobile, nickname: '用户' + u.mobile.slice(-4), avatar: '' });
+    expect(w).toMatchObject({ mobile: u.mobile, nickname: expect.stringMatching(/^用户[a-z2-9]{6}$/), avatar: '' });
     expect((await post(t, '/api/points/get_points', {}, { token })).data).toEqual({ points: 0 });
     expect((await post(t, '/api/car_status/car_list', { page: 1, limit: 10, status: 1 }, { token })).data?.list ?? []).toEqual([]);
     expect((await post(t, '/api/authentication/check_rn_auth', {}, { token })).code).not.toBe(1);
@@ -175,5 +183,33 @@ describe('logoff (account deletion)', () => {
     expect(await invitorCode(t.db, w.id)).not.toBe(code);
     clock.advance(61_000);
     expect(await codeFor(t, u.mobile, 'captcha_login')).toMatch(/^\d{6}$/);
+  });
+});
+
+describe('default nicknames', () => {
+  it('renames the accounts still called "用户" and their last four digits, only those; listings show the new name', async () => {
+    const other = await buildTestApp();
+    try {
+      const migrator = new Migrator({ db: other.db, provider: { getMigrations: async () => migrations } });
+      expect((await migrator.migrateTo('0011_console')).error).toBeUndefined();
+      const users = [
+        ['13912345678', '用户5678'],
+        ['13912340000', '用户1234'],
+        ['13912341111', '老王'],
+      ];
+      const ids: number[] = [];
+      for (const [mobile, nickname] of users)
+        ids.push((await other.db.insertInto('users').values({ mobile, nickname }).returning('id').executeTakeFirstOrThrow()).id);
+      const car = await makeCar(other.db, { user_id: ids[0] });
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+
+      const names = (await other.db.selectFrom('users').select('nickname').where('id', 'in', ids).orderBy('id').execute()).map((u) => u.nickname);
+      expect(names[0]).toMatch(/^用户[a-z2-9]{6}$/);
+      expect(names.slice(1)).toEqual(['用户1234', '老王']);
+      const feed = (await post(other, '/api/car/listMore', { page: 1, limit: 50 })).data.list;
+      expect(feed.find((c: { id: number }) => c.id === car)).toMatchObject({ name: names[0] });
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -1,4 +1,4 @@
-// Several service processes behind one port: started by the primary after it has migrated, and only on PostgreSQL.
+// Several service processes behind one port: they serve once the primary has migrated, and only on PostgreSQL.
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -7,8 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshDatabaseUrl, onPostgres } from './helpers';
+import { mainScript as main, serviceChildren } from './process';
 
-const main = path.resolve(import.meta.dirname, '..', 'src', 'main.ts');
 const running: ChildProcess[] = [];
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -51,23 +51,6 @@ async function start(env: Record<string, string>) {
   return { child, ready, output: () => output };
 }
 
-/** Live service processes whose parent is `pid` (tsx may run a compiler process of its own beside them). */
-function childrenOf(pid: number): number[] {
-  return fs
-    .readdirSync('/proc')
-    .filter((d) => /^\d+$/.test(d))
-    .filter((d) => {
-      try {
-        // the parent id is the field after the state, behind the name in parentheses
-        const parent = Number(fs.readFileSync(`/proc/${d}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
-        return parent === pid && fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').includes(main);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
-
 const exited = (c: ChildProcess) => new Promise((r) => (c.exitCode !== null ? r(c.exitCode) : c.once('exit', r)));
 
 describe('service processes', () => {
@@ -76,7 +59,7 @@ describe('service processes', () => {
     cleanups.push(fresh.drop);
     const s = await start({ DATABASE_URL: fresh.url, WORKERS: '2' });
     expect((await s.ready()).code).toBe(1);
-    const workers = childrenOf(s.child.pid!);
+    const workers = serviceChildren(s.child.pid!);
     expect(workers).toHaveLength(2);
     expect(s.output().match(/migrations applied/g)).toHaveLength(1);
     s.child.kill('SIGTERM');
@@ -90,7 +73,7 @@ describe('service processes', () => {
     const s = await start({ DATABASE_URL: '', DATA_DIR: dataDir, WORKERS: '2' });
     expect((await s.ready()).code).toBe(1);
     expect(s.output()).toContain('WORKERS=2 ignored');
-    expect(childrenOf(s.child.pid!)).toEqual([]);
+    expect(serviceChildren(s.child.pid!)).toEqual([]);
     s.child.kill('SIGTERM');
     await exited(s.child);
   });

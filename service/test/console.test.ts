@@ -9,6 +9,7 @@ import { modules } from '../src/modules/index';
 import { getStorage } from '../src/modules/files/storage';
 import { elf, multipart, phoneJpeg } from './media';
 import { codeFor, get, loginPwd, newMobile, post, register } from '../src/modules/accounts/testing';
+import { deleteAccount } from '../src/modules/accounts/profile';
 
 const ADMIN_PASSWORD = 'console-test-admin';
 
@@ -491,6 +492,15 @@ describe('overview', () => {
       users_today: before.users_today + 1,
       orders_paid_today: before.orders_paid_today,
     });
+  });
+
+  it('counts the accounts there are, not the deleted ones', async () => {
+    const token = await login();
+    const before = (await admin('GET', '/admin/api/overview', token)).data;
+    const u = await makeUser(t.db);
+    expect(await deleteAccount(t.db, t.config, u)).toBe(true);
+    const after = (await admin('GET', '/admin/api/overview', token)).data;
+    expect([after.users, after.users_today]).toEqual([before.users, before.users_today]);
   });
 });
 

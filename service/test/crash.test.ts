@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { onPostgres } from './helpers';
-import { call, listening, spawnService, stopService, type ServiceProcess } from './process';
+import { call, codeFor, listening, spawnService, stopService } from './process';
 
 const dataDir = path.join(os.tmpdir(), 'haulvia-crash-' + crypto.randomBytes(6).toString('hex'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
@@ -15,20 +15,6 @@ const env = { DATA_DIR: dataDir, SEED_DEMO: '0', TRUST_PROXY: 'true' };
 const PASSWORD = 'Lorry-road-77';
 let address = 0;
 const from = () => ({ 'x-forwarded-for': `10.${(++address >> 16) & 255}.${(address >> 8) & 255}.${address & 255}` });
-
-/** The register code the outbox logged for `mobile`. */
-async function codeFor(p: ServiceProcess, mobile: string): Promise<string> {
-  const end = Date.now() + 10_000;
-  for (;;) {
-    for (const line of p.output().split('\n')) {
-      if (!line.includes('"sms"') || !line.includes(mobile)) continue;
-      const code = /验证码(\d{6})/.exec(line)?.[1];
-      if (code) return code;
-    }
-    if (Date.now() > end) throw new Error('no code for ' + mobile);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 describe.skipIf(onPostgres)('after SIGKILL', () => {
   it('the service restarts on the same folder with every acknowledged registration', async () => {

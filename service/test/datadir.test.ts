@@ -8,8 +8,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../src/db/index';
 import { onPostgres } from './helpers';
-import { spawnSync } from 'node:child_process';
-import { call, listening, spawnService, stopService } from './process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { call, listening, mainScript, root, serviceChildren, spawnService, stopService } from './process';
 
 const base = path.join(os.tmpdir(), 'haulvia-datadir-' + crypto.randomBytes(6).toString('hex'));
 const initialised = path.join(base, 'initialised');
@@ -29,6 +29,30 @@ function snapshot(dir: string): Record<string, string> {
   walk(dir);
   return out;
 }
+
+const serviceEnv = { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', HOST: '127.0.0.1', PORT: '0', SEED_DEMO: '0' };
+
+/** Resolves once the service started by `parent` (its output on the parent's) serves. */
+async function serving(parent: ChildProcess) {
+  let out = '';
+  parent.stdout!.on('data', (d) => (out += d));
+  parent.stderr!.on('data', (d) => (out += d));
+  const end = Date.now() + 60_000;
+  while (!out.includes('Server listening at')) {
+    if (Date.now() > end || parent.exitCode !== null) throw new Error('service did not start:\n' + out);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const hasProc = fs.existsSync('/proc/self/stat');
+const statFields = (pid: number) => {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+};
+const stateOf = (pid: number) => statFields(pid)[0];
+/** field 22 of /proc/<pid>/stat: clock ticks from the boot to the start of the process */
+const startTime = (pid: number) => statFields(pid)[19];
+const bootId = () => fs.readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
 
 const walSegments = (pgdata: string) =>
   fs.readdirSync(path.join(pgdata, 'pg_wal')).filter((f) => /^[0-9A-F]{24}$/.test(f)).map((f) => path.join(pgdata, 'pg_wal', f));
@@ -100,11 +124,76 @@ describe.skipIf(onPostgres)('the embedded database folder', () => {
     const dataDir = path.join(base, 'stale-lock');
     fs.cpSync(initialised, dataDir, { recursive: true });
     const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' });
+    // as a lock of an earlier version names it: the id alone
     fs.writeFileSync(path.join(dataDir, 'service.lock'), `${gone.stdout}\n`);
     const p = spawnService({ DATA_DIR: dataDir, SEED_DEMO: '0' });
     await listening(p);
-    expect(fs.readFileSync(path.join(dataDir, 'service.lock'), 'utf8')).toBe(`${p.child.pid}\n`);
+    const named = hasProc ? `${p.child.pid}\nstart ${startTime(p.child.pid!)}\nboot ${bootId()}\n` : `${p.child.pid}\n`;
+    expect(fs.readFileSync(path.join(dataDir, 'service.lock'), 'utf8')).toBe(named);
     expect(await stopService(p)).toBe(0);
+  }, 120_000);
+
+  // A holder that died leaves its lock behind; the next start takes it over by itself.
+  it.runIf(hasProc).concurrent.each([
+    [
+      'the process group of a start like `npm start` was killed with SIGKILL',
+      async (dataDir: string) => {
+        // a parent that starts the service as scripts/start.mjs does, in a group of its own
+        const parent = spawn(
+          process.execPath,
+          ['-e', `require('node:child_process').spawn(process.execPath, ['--import', 'tsx', ${JSON.stringify(mainScript)}], { stdio: 'inherit' })`],
+          { cwd: root, env: { ...serviceEnv, DATA_DIR: dataDir }, detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
+        );
+        await serving(parent);
+        process.kill(-parent.pid!, 'SIGKILL');
+        return () => {};
+      },
+    ],
+    [
+      'the holder was killed and its parent never collects it (a zombie)',
+      async (dataDir: string) => {
+        // sh runs the service in the background and becomes sleep, which waits for no child
+        const parent = spawn('sh', ['-c', `"${process.execPath}" --import tsx "${mainScript}" & exec sleep 600`], {
+          cwd: root,
+          env: { ...serviceEnv, DATA_DIR: dataDir },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        await serving(parent);
+        const [holder] = serviceChildren(parent.pid!);
+        process.kill(holder, 'SIGKILL');
+        while (stateOf(holder) !== 'Z') await new Promise((r) => setTimeout(r, 10));
+        return () => parent.kill('SIGKILL');
+      },
+    ],
+    [
+      'its id now belongs to an unrelated live process (the id was reused)',
+      async (dataDir: string) => {
+        const other = spawn('sleep', ['600']);
+        fs.writeFileSync(path.join(dataDir, 'service.lock'), `${other.pid}\nstart ${Number(startTime(other.pid!)) - 100}\nboot ${bootId()}\n`);
+        return () => other.kill('SIGKILL');
+      },
+    ],
+    [
+      'it is from before a restart of the machine, and its id and start time match a live process of this boot',
+      async (dataDir: string) => {
+        const other = spawn('sleep', ['600']);
+        fs.writeFileSync(path.join(dataDir, 'service.lock'), `${other.pid}\nstart ${startTime(other.pid!)}\nboot 00000000-0000-0000-0000-000000000000\n`);
+        return () => other.kill('SIGKILL');
+      },
+    ],
+  ])('is taken over at once when %s', async (_n, leaveLock) => {
+    const dataDir = path.join(base, crypto.randomBytes(4).toString('hex'));
+    fs.cpSync(initialised, dataDir, { recursive: true });
+    const cleanUp = await leaveLock(dataDir);
+    try {
+      expect(fs.existsSync(path.join(dataDir, 'service.lock'))).toBe(true);
+      const p = spawnService({ DATA_DIR: dataDir, SEED_DEMO: '0' });
+      await listening(p);
+      expect(fs.readFileSync(path.join(dataDir, 'service.lock'), 'utf8')).toMatch(new RegExp(`^${p.child.pid}\n`));
+      expect(await stopService(p)).toBe(0);
+    } finally {
+      cleanUp();
+    }
   }, 120_000);
 
   it.each([

@@ -128,6 +128,23 @@ describe('serving the H5 app', () => {
     expect(res.headers['content-type']).toContain(url.endsWith('.js') ? 'javascript' : 'text/html');
   });
 
+  it.each([
+    ['development', {}],
+    ['production', { NODE_ENV: 'production', PUBLIC_URL: 'https://m.example.test/', SMS_PROVIDER: 'outbox', ADMIN_PASSWORD: 'files-test-admin' }],
+  ])('names the %s profile in the page, which revalidates by its tag', async (profile, env) => {
+    const served = profile === 'development' ? t : await buildTestApp({ WEB_DIR: webDir, ...env });
+    try {
+      for (const url of ['/', '/index.html']) {
+        const res = await served.app.inject({ method: 'GET', url });
+        expect(res.body).toBe(`<!doctype html><meta name="haulvia-profile" content="${profile}" /><title>Haulvia服务</title>`);
+        const again = await served.app.inject({ method: 'GET', url, headers: { 'if-none-match': String(res.headers.etag) } });
+        expect(again.statusCode).toBe(304);
+      }
+    } finally {
+      if (served !== t) await served.close();
+    }
+  });
+
   it.each(['/nope.js', '/.env', '/api/nope', '/api/car/listMore'])('GET %s: not found, as an envelope', async (url) => {
     expectEnvelope404(await get(url));
   });

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from '../src/config';
 import { openDatabase, migrate, type DB } from '../src/db/index';
-import { buildApp } from '../src/app';
+import { buildApp, type BuildOptions } from '../src/app';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -38,7 +38,8 @@ export async function freshDatabaseUrl(serverUrl: string): Promise<{ url: string
   };
 }
 
-export async function buildTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+/** `log`: a logger instead of silence, for the tests of what the log says. */
+export async function buildTestApp(env: Record<string, string> = {}, log: Pick<BuildOptions, 'logger' | 'prettyLog'> = {}): Promise<TestApp> {
   const dataDir = path.join(os.tmpdir(), 'haulvia-test-' + crypto.randomBytes(6).toString('hex'));
   const config = loadConfig({ ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env });
   let drop = async () => {};
@@ -53,7 +54,7 @@ export async function buildTestApp(env: Record<string, string> = {}): Promise<Te
     db = await openDatabase({});
   }
   await migrate(db);
-  const app = await buildApp({ config, db, logger: false });
+  const app = await buildApp({ config, db, logger: log.logger ?? false, prettyLog: log.prettyLog });
   await app.ready();
   return {
     app,

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers';
-import { GZ, signedIn } from './fixtures';
+import { GZ, SZ, makeCar, signedIn } from './fixtures';
 import { settleOrder } from '../src/modules/payments/settle';
 
 let t: TestApp;
@@ -181,8 +181,32 @@ describe('the sandbox store catalogue', () => {
   });
 });
 
+const setPointsPay = (on: 0 | 1) =>
+  t.db.insertInto('settings').values({ key: 'points_pay', value: String(on) })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(on) })).execute();
+
+describe('the points switch', () => {
+  it.each([
+    ['a publication package (pointPost)', '/api/pay2/points_pay2', async () => ({ province_id: 0, city_id: 0, public_level: 1, points: 50, price_id: 'pub-android-1' })],
+    ['a promotion (pointRes)', '/api/pay2/points_pay3', async (userId: number) => ({ id: await makeCar(t.db, { user_id: userId }), hour: 24, points: 50, price_id: 'promo-24' })],
+  ])('off: %s is not paid with points, and nothing changes', async (_name, url, body) => {
+    const u = await signedIn(t.db, 2);
+    await givePoints(u.id, 50);
+    const b = await body(u.id);
+    await setPointsPay(0);
+    expect(await call(url, u.token, b)).toEqual({ code: 0, msg: '积分支付暂未开通', data: null });
+    expect(await t.db.selectFrom('orders').select('id').where('user_id', '=', u.id).execute()).toEqual([]);
+    expect(await t.db.selectFrom('points_ledger').select('id').where('user_id', '=', u.id).execute()).toEqual([]);
+    await setPointsPay(1);
+    expect(await call(url, u.token, b)).toMatchObject({ code: 1 });
+    await setPointsPay(0);
+  });
+});
+
 describe('points', () => {
   const pointsBody = { province_id: 0, city_id: 0, public_level: 1, points: 99999, price_id: 'pub-android-1' };
+  beforeAll(() => setPointsPay(1));
+  afterAll(() => setPointsPay(0));
 
   it('pays a publication order from the balance in one go', async () => {
     const u = await signedIn(t.db);
@@ -202,14 +226,45 @@ describe('points', () => {
     expect(await t.db.selectFrom('points_ledger').select('id').where('user_id', '=', u.id).execute()).toEqual([]);
   });
 
-  it('five parallel points payments never overdraw', async () => {
+  it('five payments sent at once for one package take the points once and answer the same order', async () => {
+    const u = await signedIn(t.db);
+    await givePoints(u.id, 45);
+    const answers = await Promise.all(Array.from({ length: 5 }, () => call('/api/pay2/points_pay2', u.token, pointsBody)));
+    expect(answers.map((a) => a.code)).toEqual([1, 1, 1, 1, 1]);
+    expect(new Set(answers.map((a) => a.data.order_id)).size).toBe(1);
+    expect(answers.map((a) => a.data.points)).toEqual([35, 35, 35, 35, 35]);
+    expect(await t.db.selectFrom('points_ledger').select('amount').where('user_id', '=', u.id).execute()).toEqual([{ amount: -10 }]);
+    expect(await t.db.selectFrom('orders').select('id').where('user_id', '=', u.id).execute()).toHaveLength(1);
+  });
+
+  it('charges again once the paid package is used, for another region, or after ten minutes', async () => {
+    const u = await signedIn(t.db);
+    await givePoints(u.id, 100);
+    const l3 = (region: typeof GZ) => ({ ...pointsBody, public_level: 3, price_id: 'pub-android-3', province_id: region.province_id, city_id: region.city_id });
+    const first = await call('/api/pay2/points_pay2', u.token, l3(GZ));
+    expect(first).toMatchObject({ code: 1, data: { points: 80 } });
+    // another city is another package
+    const other = await call('/api/pay2/points_pay2', u.token, l3(SZ));
+    expect(other).toMatchObject({ code: 1, data: { points: 60 } });
+    expect(other.data.order_id).not.toBe(first.data.order_id);
+    // used by a listing: the next payment buys a new one
+    await t.db.updateTable('cars').set({ order_id: first.data.order_id }).where('id', '=', await makeCar(t.db, { user_id: u.id })).execute();
+    const again = await call('/api/pay2/points_pay2', u.token, l3(GZ));
+    expect(again).toMatchObject({ code: 1, data: { points: 40 } });
+    // an unused one paid more than ten minutes ago is not a repeated tap
+    await t.db.updateTable('orders').set({ paid_at: new Date(Date.now() - 10 * 60_000 - 1000) }).where('id', '=', again.data.order_id).execute();
+    expect(await call('/api/pay2/points_pay2', u.token, l3(GZ))).toMatchObject({ code: 1, data: { points: 20 } });
+  });
+
+  it('payments sent at once for different packages never overdraw', async () => {
     const u = await signedIn(t.db);
     await givePoints(u.id, 25);
-    const answers = await Promise.all(Array.from({ length: 5 }, () => call('/api/pay2/points_pay2', u.token, pointsBody)));
-    expect(answers.filter((a) => a.code === 1)).toHaveLength(2);
+    const l3 = (region: typeof GZ) => ({ ...pointsBody, public_level: 3, price_id: 'pub-android-3', province_id: region.province_id, city_id: region.city_id });
+    const answers = await Promise.all([pointsBody, l3(GZ), l3(SZ)].map((b) => call('/api/pay2/points_pay2', u.token, b)));
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1);
     const me = await t.db.selectFrom('users').select('points').where('id', '=', u.id).executeTakeFirstOrThrow();
-    expect(me.points).toBe(5);
-    expect(await t.db.selectFrom('points_ledger').select('id').where('user_id', '=', u.id).execute()).toHaveLength(2);
+    expect([15, 5]).toContain(me.points);
+    expect(await t.db.selectFrom('points_ledger').select('id').where('user_id', '=', u.id).execute()).toHaveLength(1);
   });
 });
 

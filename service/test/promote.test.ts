@@ -8,7 +8,7 @@ import { settleOrder } from '../src/modules/payments/settle';
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await buildTestApp();
+  t = await buildTestApp({ POINTS_PAY: '1' });
 });
 afterAll(async () => {
   await t.close();

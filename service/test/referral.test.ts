@@ -2,10 +2,31 @@
 // points ledger of the signed-in user only.
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers';
-import { get, newMobile, post, register, tokenFor } from '../src/modules/accounts/testing';
+import { Migrator } from 'kysely';
+import { fakeClock, get, newMobile, post, register, tokenFor } from '../src/modules/accounts/testing';
+import { migrations } from '../src/db/migrations/index';
+import { createSession } from '../src/http/auth';
+import { makeUser } from './fixtures';
 import { invitorCode } from '../src/modules/accounts/invitor';
+
+import { LruCache } from '../src/modules/referral/referral';
+
+// counts the QR pictures drawn, passing them through
+const qr = vi.hoisted(() => ({ drawn: 0 }));
+vi.mock('qrcode', async (importOriginal) => {
+  const real = (await importOriginal<{ default: typeof import('qrcode') }>()).default;
+  return {
+    default: {
+      ...real,
+      toBuffer: (...args: Parameters<typeof real.toBuffer>) => {
+        qr.drawn++;
+        return (real.toBuffer as (...a: unknown[]) => unknown)(...args);
+      },
+    },
+  };
+});
 
 const ADMIN_PASSWORD = 'referral-test-admin';
 let t: TestApp;
@@ -22,12 +43,11 @@ const settings = (body: object) =>
   t.app.inject({ method: 'PUT', url: '/admin/api/settings', payload: body, headers: { authorization: `Bearer ${op}` } }).then((r) => r.json());
 
 /** A registered, signed-in user. */
-async function member(extra: object = {}) {
-  const mobile = newMobile();
+async function member(extra: object = {}, mobile = newMobile()) {
   await register(t, mobile, 'secret123', extra);
   const token = await tokenFor(t, mobile);
-  const id = (await t.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id;
-  return { mobile, token, id };
+  const { id, nickname } = await t.db.selectFrom('users').select(['id', 'nickname']).where('mobile', '=', mobile).executeTakeFirstOrThrow();
+  return { mobile, token, id, nickname };
 }
 
 describe('invitation QR code', () => {
@@ -49,6 +69,25 @@ describe('invitation QR code', () => {
     const invited = await member({ encrypt_invitor_info: new URL(link.replace('#', '')).searchParams.get('invitor') });
     const row = await t.db.selectFrom('users').select('invitor_id').where('id', '=', invited.id).executeTakeFirstOrThrow();
     expect(row.invitor_id).toBe(me.id);
+  });
+
+  it('draws the picture of a code once, however often it is asked for', async () => {
+    const me = await member();
+    const path = new URL((await post(t, '/api/distribution/db_qrcode', {}, { token: me.token })).data.qr).pathname;
+    const before = qr.drawn;
+    const answers = await Promise.all(Array.from({ length: 20 }, () => t.app.inject({ method: 'GET', url: path })));
+    expect(answers.map((r) => r.statusCode)).toEqual(Array(20).fill(200));
+    expect(new Set(answers.map((r) => r.rawPayload.toString('base64'))).size).toBe(1);
+    expect(qr.drawn - before).toBe(1);
+  });
+
+  it('keeps a bounded number of pictures, dropping the one asked for longest ago', () => {
+    const cache = new LruCache<number>(2);
+    cache.set('a', 1);
+    cache.set('b', 2);
+    expect(cache.get('a')).toBe(1);
+    cache.set('c', 3);
+    expect([cache.get('a'), cache.get('b'), cache.get('c'), cache.size]).toEqual([1, undefined, 3, 2]);
   });
 
   it('draws no picture for a forged or malformed code', async () => {
@@ -93,6 +132,46 @@ describe('points for an invited registration', () => {
     expect((await settings({ invite_points: 10 })).code).toBe(1);
   });
 
+  it('credits a number once, ever: registered again after its account was deleted, it earns nothing', async () => {
+    const a = await member();
+    const b = await member();
+    const credits = async (id: number) =>
+      (await t.db.selectFrom('points_ledger').select('amount').where('user_id', '=', id).where('reason', '=', '邀请注册').execute()).length;
+    const mobile = newMobile();
+    // a new code to the same number waits a minute
+    const clock = fakeClock();
+    try {
+      for (const inviter of [a, a, b, a]) {
+        const invited = await member({ encrypt_invitor_info: await invitorCode(t.db, inviter.id) }, mobile);
+        expect((await t.db.selectFrom('users').select('invitor_id').where('id', '=', invited.id).executeTakeFirstOrThrow()).invitor_id).toBe(inviter.id);
+        expect((await post(t, '/api/user/logoff', {}, { token: invited.token })).code).toBe(1);
+        clock.advance(61_000);
+      }
+    } finally {
+      clock.restore();
+    }
+    expect([await credits(a.id), await credits(b.id)]).toEqual([1, 0]);
+    expect((await post(t, '/api/points/get_points', {}, { token: a.token })).data).toEqual({ points: 10 });
+  });
+
+  it('counts the numbers of accounts invited before as credited already', async () => {
+    const other = await buildTestApp();
+    try {
+      const migrator = new Migrator({ db: other.db, provider: { getMigrations: async () => migrations } });
+      expect((await migrator.migrateTo('0011_console')).error).toBeUndefined();
+      const inviter = await makeUser(other.db);
+      const mobile = newMobile();
+      const invited = (await other.db.insertInto('users').values({ mobile, invitor_id: inviter }).returning('id').executeTakeFirstOrThrow()).id;
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+
+      expect((await post(other, '/api/user/logoff', {}, { token: await createSession(other.db, invited) })).code).toBe(1);
+      await register(other, mobile, 'secret123', { encrypt_invitor_info: await invitorCode(other.db, inviter) });
+      expect((await other.db.selectFrom('users').select('points').where('id', '=', inviter).executeTakeFirstOrThrow()).points).toBe(0);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('lists the ledger newest first in the fields of the details page', async () => {
     const inviter = await member();
     await member({ encrypt_invitor_info: await invitorCode(t.db, inviter.id) });
@@ -110,7 +189,7 @@ describe('points for an invited registration', () => {
 });
 
 describe('invited users', () => {
-  it('shows the caller its own invitees only, newest first, numbers masked, and an empty list to others', async () => {
+  it('shows the caller its own invitees only, newest first, with their numbers, and an empty list to others', async () => {
     const a = await member();
     const b = await member();
     const first = await member({ encrypt_invitor_info: await invitorCode(t.db, a.id) });
@@ -123,8 +202,8 @@ describe('invited users', () => {
       expect(r.data).toEqual([second, first].map((u) => ({
         id: u.id,
         avatar: '',
-        nickname: '用户' + u.mobile.slice(-4),
-        mobile: `${u.mobile.slice(0, 3)}****${u.mobile.slice(-4)}`,
+        nickname: u.nickname,
+        mobile: u.mobile,
         createtime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
       })));
     }
@@ -133,7 +212,6 @@ describe('invited users', () => {
     expect(bList[0].id).not.toBe(first.id);
     expect((await post(t, '/api/distribution/dis_records', {}, { token: first.token })).data).toEqual([]);
     expect((await post(t, '/api/distribution/dis_records', {})).code).toBe(401);
-    expect(JSON.stringify(await post(t, '/api/distribution/dis_records', {}, { token: a.token }))).not.toContain(first.mobile);
   });
 
   it('answers the points and ledger of the caller and nobody else', async () => {

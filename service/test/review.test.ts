@@ -5,6 +5,7 @@ import { buildTestApp, type TestApp } from './helpers';
 import { signedIn } from './fixtures';
 import { phoneJpeg, upload } from './media';
 import { checkChar } from '../src/modules/realname/idcard';
+import { fakeClock } from '../src/modules/accounts/testing';
 
 const ADMIN_PASSWORD = 'review-test-admin';
 let t: TestApp;
@@ -284,13 +285,52 @@ describe('operator accounts', () => {
     expect(JSON.stringify(log.data)).not.toContain('reviewer-pass');
   });
 
-  it('limits failed sign-ins per account', async () => {
+  it("slows down one address's failed tries at a name, and never keeps the right password out from another address", async () => {
     const op = await login();
     const name = 'lim' + Date.now();
     await admin('POST', '/admin/api/operators', op, { username: name, password: 'limited-pass', role: 'reviewer' });
-    for (let i = 0; i < 10; i++) expect((await admin('POST', '/admin/api/login', '', { username: name, password: 'wrong-' + i })).msg).toBe('用户名或密码错误');
-    const r = await admin('POST', '/admin/api/login', '', { username: name, password: 'limited-pass' });
-    expect(r).toMatchObject({ code: 0, msg: expect.stringMatching(/^密码错误次数过多/) });
+    const from = async (ip: string, username: string, password: string) =>
+      (await t.app.inject({ method: 'POST', url: '/admin/api/login', payload: { username, password }, remoteAddress: ip })).json() as Answer;
+    const slowed = /^登录失败次数过多，请\d+(秒|分钟)后再试$/;
+    const clock = fakeClock();
+    try {
+      // five tries a minute go through; the sixth waits, at that name from that address only
+      for (let i = 0; i < 5; i++) {
+        expect((await from('127.8.0.1', name, 'wrong-' + i)).msg).toBe('用户名或密码错误');
+        clock.advance(1000);
+      }
+      expect((await from('127.8.0.1', name, 'limited-pass')).msg).toMatch(slowed);
+      expect((await from('127.8.0.2', name, 'limited-pass')).code).toBe(1);
+      clock.advance(60_000);
+      expect((await from('127.8.0.1', name, 'limited-pass')).code).toBe(1);
+
+      // ten wrong passwords for admin, spread out, from one address: the right one still works from another
+      for (let i = 0; i < 10; i++) {
+        expect((await from('127.8.0.3', 'admin', 'wrong-' + i)).msg).toBe('用户名或密码错误');
+        clock.advance(13_000);
+      }
+      expect((await from('127.8.0.3', 'admin', ADMIN_PASSWORD)).msg).toMatch(slowed);
+      expect((await from('127.8.0.4', 'admin', ADMIN_PASSWORD)).code).toBe(1);
+      expect((await from('127.8.0.4', 'admin', ADMIN_PASSWORD)).code).toBe(1);
+      clock.advance(15 * 60_000);
+      expect((await from('127.8.0.3', 'admin', ADMIN_PASSWORD)).code).toBe(1);
+    } finally {
+      clock.restore();
+    }
+  });
+
+  it.each([
+    ['12345678', '密码过于简单，请换一个不常见的密码'],
+    ['Password1', '密码过于简单，请换一个不常见的密码'],
+    ['admin123 ', '密码过于简单，请换一个不常见的密码'],
+    ['short1', '密码至少8位'],
+  ])('refuses the operator password %j when made or reset', async (password, msg) => {
+    const op = await login();
+    const name = 'weak' + Date.now();
+    expect(await admin('POST', '/admin/api/operators', op, { username: name, password, role: 'reviewer' })).toMatchObject({ code: 0, msg });
+    const made = await admin('POST', '/admin/api/operators', op, { username: name, password: 'uncommon-pass', role: 'reviewer' });
+    expect(await admin('POST', `/admin/api/operators/${made.data.id}/password`, op, { password })).toMatchObject({ code: 0, msg });
+    expect((await admin('POST', '/admin/api/login', '', { username: name, password: 'uncommon-pass' })).code).toBe(1);
   });
 
   it('sets the admin password again from ADMIN_PASSWORD at the next start', async () => {

@@ -2,10 +2,13 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers';
 import { DEMO_BUYERS, DEMO_PASSWORD, DEMO_SELLER_MOBILE, seedDemo, seedOnStart } from '../src/db/seed/index';
+import { SELLERS } from '../src/db/seed/demo';
+import { up as conformance } from '../src/db/migrations/0013_conformance';
 import { sanitizeRichText } from '../src/modules/articles/richText';
 import { LENGTHS, KINDS } from '../src/db/seed/categories';
 import { getStorage } from '../src/modules/files/storage';
 import { makeCar, makeUser } from './fixtures';
+import { invitedNumber } from '../src/modules/referral/referral';
 
 let t: TestApp;
 let first: Awaited<ReturnType<typeof seedDemo>>;
@@ -32,7 +35,7 @@ const list = async (body: object) =>
 
 describe('demo seed', () => {
   it('fills an empty database', async () => {
-    expect(first).toEqual({ banners: 4, users: 6, cars: 64, photos: expect.any(Number) });
+    expect(first).toEqual({ banners: 4, users: 6, cars: 65, photos: expect.any(Number) });
     expect(await count('banners')).toBe(4);
     const shown = await t.db.selectFrom('cars').select('id').where('status', '=', 1).execute();
     expect(shown.length).toBe(60);
@@ -110,7 +113,7 @@ describe('demo seed', () => {
       .innerJoin('areas as ct', 'ct.id', 'c.city_id')
       .select(['c.id', 'c.car_type', 'c.basic_parameters', 'c.parameters', 'c.province_id', 'd.pid as county_pid', 'ct.pid as city_pid', 'c.city_id'])
       .execute();
-    expect(cars).toHaveLength(64);
+    expect(cars).toHaveLength(65);
     for (const c of cars) {
       expect(c.county_pid).toBe(c.city_id);
       expect(c.city_pid).toBe(c.province_id);
@@ -123,7 +126,7 @@ describe('demo seed', () => {
       .select(['car_id', (eb) => eb.fn.countAll().as('n')])
       .groupBy('car_id')
       .execute();
-    expect(perCar).toHaveLength(64);
+    expect(perCar).toHaveLength(65);
     for (const p of perCar) {
       expect(Number(p.n)).toBeGreaterThanOrEqual(3);
       expect(Number(p.n)).toBeLessThanOrEqual(6);
@@ -211,6 +214,28 @@ describe('demo content for browsing', () => {
     expect(d.list.every((x: { title: string }) => x.title.includes('牵引车'))).toBe(true);
   });
 
+  it('has a customer-service phone, on the My page and in 联系我们', async () => {
+    const welcome = (await t.app.inject({ method: 'GET', url: '/api/user/index', headers: { token: await signIn(DEMO_SELLER_MOBILE) } })).json().data.welcome;
+    expect(welcome.fwdh).toMatch(/^[0-9-]{7,20}$/);
+    const contact = (await post('/api/article/contact_us')).data.content as string;
+    expect(contact).toContain(`客服电话：${welcome.fwdh}`);
+    expect(contact).toContain('“我的—客服电话”');
+  });
+
+  it('lets the demo seller see whom he invited and the points it earned', async () => {
+    const token = await signIn(DEMO_SELLER_MOBILE);
+    const invited = (await post('/api/distribution/dis_records', {}, token)).data as { nickname: string }[];
+    expect(invited.map((u) => u.nickname).sort()).toEqual(DEMO_BUYERS.map((b) => b.nickname).sort());
+    const details = (await post('/api/points/get_points_details', {}, token)).data as { status_text: string; points: string }[];
+    expect(details).toHaveLength(DEMO_BUYERS.length);
+    expect(details.every((d) => d.status_text === '邀请注册' && d.points === '+10')).toBe(true);
+    expect((await post('/api/points/get_points', {}, token)).data).toEqual({ points: 10 * DEMO_BUYERS.length });
+    // those numbers have earned their invitation: once deleted and registered again they earn nothing more
+    const keys = await Promise.all(DEMO_BUYERS.map((b) => invitedNumber(t.db, b.mobile)));
+    const credited = await t.db.selectFrom('invitation_credits').select('number_key').where('number_key', 'in', keys).execute();
+    expect(credited).toHaveLength(DEMO_BUYERS.length);
+  });
+
   it('has banner articles in clean rich text, and the real-name tips', async () => {
     const banners = (await post('/api/advert/ad_index_banner')).data as { id: number; title: string }[];
     for (const b of banners) {
@@ -238,6 +263,96 @@ describe('demo content for browsing', () => {
   });
 });
 
+describe('the demo sellers on My listings', () => {
+  // the buttons of a card on each tab: what the seller meets with the seeded listings
+  type Own = { id: number; status: number; xj_type: number; recommend_status: number; reason: string };
+  const actions = (tab: number, c: Own): string[] => {
+    // on show: promotion offered, then taken down, shown again and sold, in an order each move allows
+    if (tab === 1) return [...(c.recommend_status === 0 ? ['recommend'] : []), 'remove', 'show', 'sold'];
+    if (tab === 2) return ['rejectReason', 'edit'];
+    if (tab === 3 && c.xj_type === 1) return ['show'];
+    if (tab === 3 && c.xj_type === 2) return ['removeReason'];
+    return [];
+  };
+
+  it('offers on every seeded listing an action that works: an edit saves, a taken-down one shows again or gives its reason', async () => {
+    const demo = await buildTestApp();
+    try {
+      expect(await seedDemo(demo.db, getStorage(demo.config))).not.toBeNull();
+      const call = async (url: string, payload: object, token: string) =>
+        (await demo.app.inject({ method: 'POST', url, payload, headers: { token } })).json() as { code: number; msg: string; data: any };
+      const met = new Set<string>();
+      for (const s of SELLERS) {
+        const login = await call('/api/user/login', { account: s.mobile, password: DEMO_PASSWORD }, '');
+        expect(login.code, login.msg).toBe(1);
+        const token = login.data.userinfo.token as string;
+        const tabOf = async (status: number) => {
+          const out: Own[] = [];
+          for (let page = 1; ; page++) {
+            const r = await call('/api/car_status/car_list', { status, page, limit: 10 }, token);
+            out.push(...r.data.list);
+            if (out.length >= r.data.total || !r.data.list.length) return out;
+          }
+        };
+        for (const tab of [0, 2, 1, 3, 4]) {
+          for (const c of await tabOf(tab)) {
+            const at = `${s.mobile} #${c.id} on tab ${tab}`;
+            // under review and sold: no action; every other listing offers one
+            expect(actions(tab, c).length > 0, at).toBe(tab !== 0 && tab !== 4);
+            for (const a of actions(tab, c)) {
+              met.add(a);
+              const r =
+                a === 'remove' ? await call('/api/car_status/set_removed', { id: c.id }, token)
+                : a === 'show' ? await call('/api/car_status/set_show', { id: c.id }, token)
+                : a === 'sold' ? await call('/api/car_status/set_sold_out', { id: c.id }, token)
+                : a === 'recommend' ? await call('/api/car_status/get_recommend_set_menu', { id: c.id, device: 'android' }, token)
+                : a === 'edit' ? await call('/api/car_status/edit_save', (await call('/api/car_status/get_car_info', { id: c.id }, token)).data, token)
+                : { code: c.reason.trim() ? 1 : 0, msg: 'no reason given', data: null };
+              expect(r.code, `${at}: ${a}: ${r.msg}`).toBe(1);
+              if (a === 'recommend') expect(r.data.set_menu.length, at).toBeGreaterThan(0);
+            }
+          }
+        }
+      }
+      // the demo shows every button of the cards
+      expect([...met].sort()).toEqual(['edit', 'recommend', 'rejectReason', 'remove', 'removeReason', 'show', 'sold']);
+    } finally {
+      await demo.close();
+      fs.rmSync(demo.config.dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a demo seeded by an earlier version', () => {
+  it('has its pictures as the sellers\' own, its taken-down listing the seller\'s to show again, and the contact text of now', async () => {
+    const old = await buildTestApp();
+    try {
+      await seedDemo(old.db, getStorage(old.config), new Date(), DEMO_PASSWORD, '');
+      await old.db.deleteFrom('uploads').execute();
+      await old.db.updateTable('cars').set({ xj_type: 0, reason: '' }).where('status', '=', 3).execute();
+      const before = '<p>如您在使用中遇到问题，或有意见和建议，欢迎联系我们：</p><ul><li>客服时间：每天 9:00-18:00</li><li>您也可以在“我的—客服电话”直接拨打客服电话。</li></ul>';
+      await old.db.updateTable('articles').set({ content: before }).where('key', '=', 'contact_us').execute();
+
+      await conformance(old.db);
+      const photos = await old.db.selectFrom('car_photos as p').innerJoin('cars as c', 'c.id', 'p.car_id')
+        .leftJoin('uploads as u', (j) => j.onRef('u.path', '=', 'p.path').onRef('u.user_id', '=', 'c.user_id'))
+        .select(['p.path', 'u.kind']).execute();
+      expect(photos.length).toBeGreaterThan(0);
+      expect(photos.every((p) => p.kind === 'public')).toBe(true);
+      expect((await old.db.selectFrom('cars').select('xj_type').where('status', '=', 3).execute()).map((c) => c.xj_type)).toEqual([1, 1]);
+      const contact = (await old.app.inject({ method: 'POST', url: '/api/article/contact_us', payload: {} })).json().data.content;
+      expect(contact).not.toContain('客服电话');
+      // a text an operator wrote stays
+      await old.db.updateTable('articles').set({ content: '<p>请拨打 020-1234567</p>' }).where('key', '=', 'contact_us').execute();
+      await conformance(old.db);
+      expect((await old.db.selectFrom('articles').select('content').where('key', '=', 'contact_us').executeTakeFirstOrThrow()).content).toBe('<p>请拨打 020-1234567</p>');
+    } finally {
+      await old.close();
+      fs.rmSync(old.config.dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('first start', () => {
   it('gives the demo accounts the password of DEMO_PASSWORD', async () => {
     const other = await buildTestApp({ DEMO_PASSWORD: 'lorry-2024' });
@@ -245,6 +360,18 @@ describe('first start', () => {
       expect(await seedOnStart(other.db, other.config)).not.toBeNull();
       expect(await login(other, DEMO_SELLER_MOBILE, 'lorry-2024')).toMatchObject({ code: 1 });
       expect(await login(other, DEMO_SELLER_MOBILE, 'haulvia123')).toMatchObject({ code: 0 });
+    } finally {
+      await other.close();
+      fs.rmSync(other.config.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the customer-service phone of FWDH', async () => {
+    const other = await buildTestApp({ FWDH: '020-12345678' });
+    try {
+      expect(await seedOnStart(other.db, other.config)).not.toBeNull();
+      const contact = (await other.app.inject({ method: 'POST', url: '/api/article/contact_us', payload: {} })).json().data.content;
+      expect(contact).toContain('客服电话：020-12345678');
     } finally {
       await other.close();
       fs.rmSync(other.config.dataDir, { recursive: true, force: true });
@@ -265,6 +392,9 @@ describe('first start', () => {
       expect(rows.find((r) => r.name === '平板挂车')?.for_trailer).toBe(true);
       expect(rows.find((r) => r.name === '牵引车')?.for_trailer).toBe(false);
       expect(Number((await other.db.selectFrom('banners').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBe(0);
+      // no customer-service phone: 联系我们 sends nobody to look for one
+      const contact = (await other.app.inject({ method: 'POST', url: '/api/article/contact_us', payload: {} })).json().data.content;
+      expect(contact).not.toContain('客服电话');
     } finally {
       await other.close();
     }

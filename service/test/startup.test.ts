@@ -1,6 +1,7 @@
 // How the real service starts in the production profile.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -28,6 +29,8 @@ describe('with NODE_ENV=production', () => {
     ['no SMS sender', { PUBLIC_URL: 'https://api.example.test/' }, 'SMS_PROVIDER'],
     ['no public address', { SMS_PROVIDER: 'outbox' }, 'PUBLIC_URL'],
     ['no operator yet and no operator password', { SMS_PROVIDER: 'outbox', PUBLIC_URL: 'https://api.example.test/' }, 'ADMIN_PASSWORD'],
+    // found by the workers: the primary stops them all instead of replacing them
+    ['no operator password, in several processes', { SMS_PROVIDER: 'outbox', PUBLIC_URL: 'https://api.example.test/', WORKERS: '2' }, 'ADMIN_PASSWORD'],
   ])('refuses to start with %s, naming the setting', async (_n, env, setting) => {
     const p = spawnService({ NODE_ENV: 'production', ...(await database()), ...env });
     expect(await p.exited).toBe(1);
@@ -49,6 +52,22 @@ describe('with NODE_ENV=production', () => {
     const lines = p.output().split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as { level: number; msg: string });
     expect(lines).toContainEqual(expect.objectContaining({ level: 40, msg: expect.stringContaining('SMS_PROVIDER=outbox') }));
     expect(lines.map((l) => l.msg)).not.toContain('demo content seeded');
+  });
+});
+
+describe('a port that is taken', () => {
+  it('stops the start with a message naming it', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((r) => taken.listen(0, '127.0.0.1', r));
+    const { port } = taken.address() as net.AddressInfo;
+    try {
+      const p = spawnService({ ...(await database()), PORT: String(port) });
+      expect(await p.exited).toBe(1);
+      expect(p.output()).toContain(`The port 127.0.0.1:${port} cannot be opened (EADDRINUSE)`);
+      expect(p.output()).not.toMatch(/^\s+at /m);
+    } finally {
+      taken.close();
+    }
   });
 });
 

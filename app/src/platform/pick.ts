@@ -19,7 +19,8 @@ export function inNativeShell(win: ShellWindow = window as ShellWindow): boolean
 }
 
 export interface StartingPlatform {
-  platform: Platform & { sandboxStore?: SandboxStore };
+  /** `testSeams`: the storage test switch counts (see `testSeamsOn` of the browser adapter) */
+  platform: Platform & { sandboxStore?: SandboxStore; testSeams?: boolean };
   /** launches the application object and ties its show and hide to the app's visibility */
   start(app: Application): void;
 }

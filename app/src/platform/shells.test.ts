@@ -124,6 +124,13 @@ describe('Android manifest and build', () => {
     expect(styles.find((s) => s.getAttribute('name') === 'AppTheme.NoActionBarLaunch')?.getAttribute('parent')).toBe('Theme.SplashScreen');
   });
 
+  it('speaks Simplified Chinese only', () => {
+    const app = all(xml('android/app/src/main/AndroidManifest.xml'), 'application')[0];
+    expect(attr(app, 'localeConfig')).toBe('@xml/locales_config');
+    expect(all(xml('android/app/src/main/res/xml/locales_config.xml'), 'locale').map((l) => attr(l, 'name'))).toEqual(['zh-Hans']);
+    expect(read('android/app/build.gradle')).toContain("resourceConfigurations += ['zh-rCN']");
+  });
+
   it('reads its version from the one version file, and its ids and signing from build settings', () => {
     const gradle = read('android/app/build.gradle');
     expect(gradle).toContain("file('../../version.xcconfig')");
@@ -193,6 +200,11 @@ describe('iOS plist, entitlements and build settings', () => {
       ['Release', 'shell.xcconfig', 'App/App.entitlements'],
     ]);
     for (const c of configs) expect(Object.keys(c.buildSettings)).not.toEqual(expect.arrayContaining(['MARKETING_VERSION']));
+    // Simplified Chinese as the project's language, and the store purchase as a declared capability
+    const root = project.getFirstProject().firstProject;
+    expect([root.developmentRegion, root.knownRegions]).toEqual(['"zh-Hans"', ['"zh-Hans"', 'Base']]);
+    const target = Object.values(root.attributes.TargetAttributes as Record<string, any>)[0];
+    expect(target.SystemCapabilities['com.apple.InAppPurchase']).toEqual({ enabled: 1 });
     const sources = Object.values(project.hash.project.objects.PBXBuildFile as Record<string, any>)
       .filter((f) => typeof f === 'string')
       .sort();

@@ -218,12 +218,21 @@ describe('web app runtime', () => {
   beforeEach(() => localStorage.clear());
   afterEach(() => vi.restoreAllMocks());
 
-  it('reports the installed version, or the one a browser test names under the test flag', async () => {
-    await expect(createWebPlatform({ storage: localStorage }).app.versionName()).resolves.toBe('1.2.4');
+  it.each([
+    ['no test switch, development page', undefined, 'development', '1.2.4', 'mac'],
+    ['the test switch, development page', '1', 'development', '1.2.9', 'android'],
+    ['the test switch, production page', '1', 'production', '1.2.4', 'mac'],
+    ['the test switch, a page without a profile', '1', undefined, '1.2.4', 'mac'],
+  ])('with %s: version and platform overrides as the test seams allow', async (_name, flag, profile, version, system) => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0)');
     localStorage.setItem('__haulvia_version', '"1.2.9"');
-    await expect(createWebPlatform({ storage: localStorage }).app.versionName()).resolves.toBe('1.2.4');
-    localStorage.setItem('__haulvia_test', '1');
-    await expect(createWebPlatform({ storage: localStorage }).app.versionName()).resolves.toBe('1.2.9');
+    localStorage.setItem('__haulvia_platform', '"android"');
+    if (flag) localStorage.setItem('__haulvia_test', flag);
+    const page = new DOMParser().parseFromString(`<head>${profile ? `<meta name="haulvia-profile" content="${profile}">` : ''}</head>`, 'text/html');
+    const p = createWebPlatform({ storage: localStorage, page });
+    await expect(p.app.versionName()).resolves.toBe(version);
+    expect((await p.getSystemInfo()).platform).toBe(system);
+    expect(p.testSeams).toBe(version === '1.2.9');
   });
 
   it('installs nothing and says so on the console, and logs an opened address', async () => {

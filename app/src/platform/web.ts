@@ -27,12 +27,27 @@ export interface WebPlatformOptions {
   serviceBase?: string;
   /**
    * the platform text the browser presents itself as (e.g. "ios", to drive the store path), instead of the UA's;
-   * under the test flag "__haulvia_test" the storage key "__haulvia_platform" can name it too
+   * with the test seams on (`testSeamsOn`) the storage key "__haulvia_platform" can name it too
    */
   presentAs?: string;
+  /** the page the app runs in, for its profile; defaults to the document */
+  page?: Pick<Document, 'querySelector'>;
 }
 
 const VERSION_NAME = '1.2.4';
+
+/** What the service names its profile by in the page it serves: <meta name="haulvia-profile" content="…">. */
+export const PROFILE_META = 'haulvia-profile';
+
+/**
+ * The storage switch "__haulvia_test" turns on the test seams (the runtime on `window`, the platform and version
+ * overrides, the sandbox store's failure hook) only on a page the service served under its development profile.
+ * Under the production profile, in the phone shell or from any other server the switch does nothing.
+ */
+export function testSeamsOn(storage: Platform['storage'], page: Pick<Document, 'querySelector'> | undefined): boolean {
+  if (storage.get('__haulvia_test') !== 1) return false;
+  return page?.querySelector(`meta[name="${PROFILE_META}"]`)?.getAttribute('content') === 'development';
+}
 export const CALL_PERMISSION = 'CALL_PHONE';
 
 // ---------------------------------------------------------------- storage
@@ -300,7 +315,7 @@ export async function compressImage(file: File): Promise<File> {
 
 // ---------------------------------------------------------------- the adapter
 
-export function createWebPlatform(opts: WebPlatformOptions = {}): Platform & { sandboxStore: SandboxStore } {
+export function createWebPlatform(opts: WebPlatformOptions = {}): Platform & { sandboxStore: SandboxStore; testSeams: boolean } {
   const doFetch: typeof fetch = opts.fetch ?? ((input, init) => fetch(input, init));
   const storage = createWebStorage(opts.storage ?? window.localStorage);
   const sandbox = {
@@ -312,11 +327,12 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform & { s
     },
   };
   const sandboxStore = createSandboxStore(sandbox);
-  // browser tests drive the store path by presenting the H5 build as another platform, under the test flag only
-  const testPlatform = storage.get('__haulvia_test') === 1 ? storage.get('__haulvia_platform') : undefined;
+  const testSeams = testSeamsOn(storage, opts.page ?? (typeof document === 'undefined' ? undefined : document));
+  // browser tests drive the store path by presenting the H5 build as another platform, under the test seams only
+  const testPlatform = testSeams ? storage.get('__haulvia_platform') : undefined;
   const presentAs = opts.presentAs || (typeof testPlatform === 'string' && testPlatform ? testPlatform : undefined);
   // and the installed version, for the update check
-  const testVersion = storage.get('__haulvia_test') === 1 ? storage.get('__haulvia_version') : undefined;
+  const testVersion = testSeams ? storage.get('__haulvia_version') : undefined;
   const versionName = opts.versionName || (typeof testVersion === 'string' && testVersion ? testVersion : VERSION_NAME);
   const popups = createLazyWebUi();
   loadWhenIdle(popups);
@@ -332,8 +348,9 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform & { s
     return res.blob();
   }
 
-  const platform: Platform & { sandboxStore: SandboxStore } = {
+  const platform: Platform & { sandboxStore: SandboxStore; testSeams: boolean } = {
     kind: 'web',
+    testSeams,
 
     storage,
 

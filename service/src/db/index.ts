@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, Migrator, PostgresDialect, type CompiledQuery, type Dialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, type CompiledQuery, type Dialect } from 'kysely';
 import type { NodeFS as NodeFSType } from '@electric-sql/pglite/nodefs';
 import type { Pool } from 'pg';
 import type { Database } from './schema';
@@ -17,10 +17,24 @@ export interface DatabaseOptions {
   poolSize?: number;
   /** buffer cache of the embedded database, e.g. "16MB" (its own default of 128MB sits in memory from the start) */
   embeddedSharedBuffers?: string;
+  /** server: a connection (a new one, or a free one of the pool) must be had within this, ms */
+  connectTimeoutMs?: number;
+  /** server: statements are cancelled after this, ms; 0 or unset: never */
+  statementTimeoutMs?: number;
+  /** server: a session left idle inside a transaction is ended after this, ms; 0 or unset: never */
+  idleInTransactionTimeoutMs?: number;
 }
 
 /** The pool of prepared statements behind a database handle on a server. */
 const preparedPools = new WeakMap<DB, Pool>();
+
+/** A server that has not answered a statement well past its time-out: frozen, or cut off from us. */
+export class DatabaseSilent extends Error {
+  override name = 'DatabaseSilent';
+}
+
+/** How long past the statement time-out a connection may stay silent before it is dropped. */
+const SILENCE_MARGIN_MS = 2000;
 
 export async function openDatabase(opts: DatabaseOptions): Promise<DB> {
   let dialect: Dialect;
@@ -31,17 +45,28 @@ export async function openDatabase(opts: DatabaseOptions): Promise<DB> {
     // fixed shape (runPrepared), whose sessions keep one plan per statement instead of planning it on each run.
     const size = opts.poolSize ?? 10;
     const preparedSize = Math.max(2, Math.ceil(size / 2));
+    const statementMs = opts.statementTimeoutMs ?? 0;
+    const common = {
+      connectionString: opts.databaseUrl,
+      Client: silenceGuard(pg.Client, statementMs ? statementMs + SILENCE_MARGIN_MS : 0),
+      connectionTimeoutMillis: opts.connectTimeoutMs ?? 0,
+      // a peer that vanished without closing (cable, fail-over) is noticed by the kernel
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
+      ...(statementMs ? { statement_timeout: statementMs } : {}),
+      ...(opts.idleInTransactionTimeoutMs ? { idle_in_transaction_session_timeout: opts.idleInTransactionTimeoutMs } : {}),
+    };
     // numeric and bigint stay texts in JS; dates come back as Date. No JIT: the service runs short statements,
     // and compiling one (a deep page can cost enough to trigger it) takes longer than running it.
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: Math.max(2, size - preparedSize), options: '-c jit=off' });
-    prepared = new pg.Pool({
-      connectionString: opts.databaseUrl,
-      max: preparedSize,
-      options: '-c jit=off -c plan_cache_mode=force_generic_plan',
-    });
-    // An idle connection the server ends (restart, fail-over) must not take the process down; the pool
-    // replaces it on the next query.
-    for (const p of [pool, prepared]) p.on('error', (err) => console.error('database: idle connection lost:', err.message));
+    const pool = new pg.Pool({ ...common, max: Math.max(2, size - preparedSize), options: '-c jit=off' });
+    prepared = new pg.Pool({ ...common, max: preparedSize, options: '-c jit=off -c plan_cache_mode=force_generic_plan' });
+    for (const p of [pool, prepared]) {
+      // A connection the server ends (restart, fail-over, time-out) fails the queries on it and is dropped by the
+      // pool, which makes a new one on the next query. Its error event must not reach the process, whether the
+      // connection was idle (the pool's own event) or checked out by a request or a transaction.
+      p.on('error', () => {});
+      p.on('connect', (client) => client.on('error', (err) => console.error(`database: connection lost: ${err.message}`)));
+    }
     dialect = new PostgresDialect({ pool });
   } else {
     const { PGliteDialect } = await import('kysely-pglite-dialect');
@@ -58,6 +83,67 @@ export async function openDatabase(opts: DatabaseOptions): Promise<DB> {
     };
   }
   return db;
+}
+
+/**
+ * The pg client, with every query bounded: a server that stays silent past `silentMs` (a frozen or unreachable
+ * host, where the statement time-out cannot fire) has its connection dropped, which fails the query and takes
+ * the connection out of the pool. Without it such a query waits as long as the server is frozen.
+ */
+function silenceGuard(Client: typeof import('pg').Client, silentMs: number): typeof import('pg').Client {
+  if (!silentMs) return Client;
+  return class extends Client {
+    // pg's own query_timeout leaves the connection busy and hands it back to the pool as if it were fine
+    override query(...args: unknown[]): never {
+      const timer = setTimeout(() => {
+        const stream = (this as unknown as { connection?: { stream?: { destroy(err: Error): void } } }).connection?.stream;
+        stream?.destroy(new DatabaseSilent(`the database did not answer within ${silentMs} ms`));
+      }, silentMs);
+      timer.unref();
+      const done = () => clearTimeout(timer);
+      const last = args.length - 1;
+      const callback = args[last];
+      if (typeof callback === 'function') {
+        args[last] = (err: unknown, res: unknown) => {
+          done();
+          callback(err, res);
+        };
+        return (super.query as (...a: unknown[]) => never)(...args);
+      }
+      const result = (super.query as (...a: unknown[]) => Promise<unknown>)(...args);
+      result.then(done, done);
+      return result as never;
+    }
+  };
+}
+
+const LOST_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ECONNABORTED', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'EHOSTDOWN', 'ENETUNREACH', 'ENETDOWN', 'EAI_AGAIN', 'ENOTFOUND']);
+// SQLSTATE: connection exceptions; the server shutting down, crashed, starting or its database dropped; idle
+// session ended; too many connections; a statement cancelled by its time-out; a session ended idle in a transaction
+const LOST_STATES = /^(08...|57P0[1-5]|53300|57014|25P03)$/;
+const LOST_MESSAGES =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed and is not queryable)/;
+
+/**
+ * Whether an error means that the database cannot be reached right now (refused, cut off, silent, shutting down,
+ * no connection free in time), as opposed to a fault of the statement or of the service.
+ */
+export function databaseUnavailable(err: unknown): boolean {
+  for (let e = err, depth = 0; e && typeof e === 'object' && depth < 4; e = (e as { cause?: unknown }).cause, depth++) {
+    if (e instanceof DatabaseSilent) return true;
+    const { code, message, errors } = e as { code?: unknown; message?: unknown; errors?: unknown };
+    if (typeof code === 'string' && (LOST_CODES.has(code) || LOST_STATES.test(code))) return true;
+    if (typeof message === 'string' && LOST_MESSAGES.test(message)) return true;
+    // several addresses tried in turn (localhost: ::1 and 127.0.0.1)
+    if (Array.isArray(errors) && errors.length && errors.every(databaseUnavailable)) return true;
+  }
+  return false;
+}
+
+/** Whether an error means that the disk under the database or the uploads is full. */
+export function storageFull(err: unknown): boolean {
+  const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown };
+  return code === '53100' || code === 'ENOSPC' || (typeof message === 'string' && message.includes('No space left on device'));
 }
 
 const statementNames = new Map<string, string>();
@@ -132,29 +218,50 @@ async function openEmbedded(dataDir: string | undefined, sharedBuffers: string) 
 
 /**
  * One process per folder: PGlite has no lock of its own, and two processes writing one folder corrupt it. The lock
- * names its process; one left by a process that is gone (killed, machine stopped) is taken over.
+ * names its holder: the process id and, where the system tells them (/proc), the holder's start time and the
+ * machine's boot. A lock whose holder is gone is taken over: killed (even while still a zombie), or from before
+ * a restart of the machine, where its id may now belong to an unrelated process.
  */
 function takeFolder(dataDir: string): () => void {
   fs.mkdirSync(dataDir, { recursive: true });
   const lock = path.join(dataDir, 'service.lock');
-  const mine = `${process.pid}\n`;
+  const mine = lockRecord();
   for (let attempt = 0; ; attempt++) {
     try {
       fs.writeFileSync(lock, mine, { flag: 'wx' });
       break;
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 0) throw err;
-      const holder = Number.parseInt(fs.readFileSync(lock, 'utf8'), 10);
-      if (holder > 0 && holder !== process.pid && alive(holder))
-        throw new DataDirError(
-          [
-            `The embedded database in ${dataDir} is in use by another process of the service (pid ${holder}).`,
-            'Two processes on one folder would damage it: stop the other one first, or give this one its own DATA_DIR.',
-            `If no such process runs any more, remove the lock and start again:  rm "${lock}"`,
-          ].join('\n'),
-        );
-      fs.rmSync(lock, { force: true });
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 3) throw err;
     }
+    const held = readIfThere(lock);
+    if (held === undefined) continue;
+    const holder = parseLock(held);
+    if (holderLives(holder))
+      throw new DataDirError(
+        [
+          `The embedded database in ${dataDir} is in use by another process of the service (pid ${holder.pid}).`,
+          'Two processes on one folder would damage it: stop the other one first, or give this one its own DATA_DIR.',
+          `If no such process runs any more, remove the lock and start again:  rm "${lock}"`,
+        ].join('\n'),
+      );
+    // Moved aside under a name of our own before it goes: of two starts taking over one stale lock at once, the
+    // second would otherwise remove the lock the first has just made.
+    const aside = `${lock}.${process.pid}.stale`;
+    try {
+      fs.renameSync(lock, aside);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') continue;
+      throw err;
+    }
+    if (readIfThere(aside) !== held) {
+      // another start took it over in between: its lock goes back
+      try {
+        fs.linkSync(aside, lock);
+      } catch {
+        // a third start has made one meanwhile
+      }
+    }
+    fs.rmSync(aside, { force: true });
   }
   let released = false;
   const release = () => {
@@ -171,12 +278,76 @@ function takeFolder(dataDir: string): () => void {
   return release;
 }
 
-function alive(pid: number): boolean {
+interface LockHolder {
+  pid: number;
+  /** start time in clock ticks after boot (/proc/<pid>/stat, field 22) */
+  start?: string;
+  boot?: string;
+}
+
+const readIfThere = (file: string): string | undefined => {
   try {
-    process.kill(pid, 0);
-    return true;
+    return fs.readFileSync(file, 'utf8');
   } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw err;
+  }
+};
+
+/** The lock's text: the process id on the first line (for a person), then what tells this process from a later one of that id. */
+function lockRecord(): string {
+  const me = processStat(process.pid);
+  const boot = bootId();
+  return [String(process.pid), ...(me ? [`start ${me.start}`] : []), ...(boot ? [`boot ${boot}`] : [])].join('\n') + '\n';
+}
+
+function parseLock(text: string): LockHolder {
+  const [first = '', ...rest] = text.split('\n');
+  const holder: LockHolder = { pid: Number.parseInt(first, 10) };
+  for (const line of rest) {
+    const [key, value] = line.split(' ');
+    if ((key === 'start' || key === 'boot') && value) holder[key] = value;
+  }
+  return holder;
+}
+
+function holderLives(holder: LockHolder): boolean {
+  if (!(holder.pid > 0) || holder.pid === process.pid) return false;
+  const boot = bootId();
+  if (holder.boot && boot && holder.boot !== boot) return false;
+  if (!fs.existsSync('/proc/self/stat')) {
+    // no /proc (macOS, Windows): whether any process has the id
+    try {
+      process.kill(holder.pid, 0);
+      return true;
+    } catch (err) {
+      return (err as NodeJS.ErrnoException).code === 'EPERM';
+    }
+  }
+  const stat = processStat(holder.pid);
+  // gone, or a zombie that only waits for its parent to collect its exit status
+  if (!stat || stat.state === 'Z' || stat.state === 'X') return false;
+  return !holder.start || holder.start === stat.start;
+}
+
+/** State and start time of a process from /proc; undefined when there is no such process (or no /proc). */
+function processStat(pid: number): { state: string; start: string } | undefined {
+  const text = readProc(`/proc/${pid}/stat`);
+  if (!text) return undefined;
+  // the name in parentheses may hold spaces and parentheses itself; the fields after it start with the state (3rd)
+  const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+  return { state: fields[0], start: fields[19] };
+}
+
+function bootId(): string | undefined {
+  return readProc('/proc/sys/kernel/random/boot_id')?.trim() || undefined;
+}
+
+function readProc(file: string): string | undefined {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return undefined;
   }
 }
 
@@ -276,4 +447,18 @@ export async function migrate(db: DB): Promise<string[]> {
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error;
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+/** The migrations of this version that the database has not had yet (all of them on an empty database). */
+export async function pendingMigrations(db: DB): Promise<string[]> {
+  let applied: Set<string>;
+  try {
+    const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+    applied = new Set(rows.map((r) => r.name));
+  } catch (err) {
+    // undefined_table: never migrated
+    if ((err as { code?: unknown }).code !== '42P01') throw err;
+    applied = new Set();
+  }
+  return Object.keys(migrations).filter((name) => !applied.has(name));
 }

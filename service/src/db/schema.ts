@@ -238,6 +238,14 @@ export interface AppSecretTable {
   created_at: Generated<Date>;
 }
 
+/** A mobile number (keyed hash) that earned its inviter points; it earns them once, ever. */
+export interface InvitationCreditTable {
+  number_key: string;
+  invitor_id: number;
+  invitee_id: number | null;
+  created_at: Generated<Date>;
+}
+
 /**
  * Listings on show per filter key, kept by triggers on cars: `region` 0 (any), a province or a city id; the
  * category ids 0 (any) or one id. Each key is split over stripes that concurrent writers rarely share; a total
@@ -382,6 +390,7 @@ export interface Database {
   rate_hits: RateHitTable;
   app_secrets: AppSecretTable;
   maintenance_runs: MaintenanceRunTable;
+  invitation_credits: InvitationCreditTable;
   realname_auths: RealnameAuthTable;
   articles: ArticleTable;
   uploads: UploadTable;

@@ -31,18 +31,34 @@ export function newToken(): { token: string; hash: string } {
   return { token, hash: hashToken(token) };
 }
 
-export async function createSession(db: DB, userId: number, from: { ip?: string; user_agent?: string } = {}): Promise<string> {
+export interface SessionOrigin {
+  ip?: string;
+  user_agent?: string;
+  /** live sessions the account keeps at most, this one included: older ones end */
+  keep?: number;
+}
+
+export async function createSession(db: DB, userId: number, from: SessionOrigin = {}): Promise<string> {
   const { token, hash } = newToken();
-  await db
-    .insertInto('sessions')
-    .values({
-      user_id: userId,
-      token_hash: hash,
-      expires_at: new Date(Date.now() + SESSION_DAYS * 86400_000),
-      ip: (from.ip ?? '').slice(0, 64),
-      user_agent: (from.user_agent ?? '').slice(0, 300),
-    })
-    .execute();
+  const keep = from.keep;
+  const row = {
+    user_id: userId,
+    token_hash: hash,
+    expires_at: new Date(Date.now() + SESSION_DAYS * 86400_000),
+    ip: (from.ip ?? '').slice(0, 64),
+    user_agent: (from.user_agent ?? '').slice(0, 300),
+  };
+  if (!keep) {
+    await db.insertInto('sessions').values(row).execute();
+    return token;
+  }
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('sessions').values(row).execute();
+    // the newest live ones stay; expired ones go with the rest
+    const newest = trx.selectFrom('sessions').select('id').where('user_id', '=', userId)
+      .where('expires_at', '>', new Date()).orderBy('id', 'desc').limit(keep);
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).where('id', 'not in', newest).execute();
+  });
   return token;
 }
 

@@ -1,7 +1,13 @@
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, type Envelope } from './envelope';
+import { databaseUnavailable, storageFull } from '../db/index';
+
+/** The database cannot be reached (or the service is starting or stopping): nothing the user did wrong. */
+export const UNAVAILABLE = '服务暂时不可用，请稍后再试';
+/** The disk under the database or the uploads is full: reads go on, writes fail until space is freed. */
+export const STORAGE_FULL = '服务器存储空间不足，请稍后再试';
 
 // Chinese texts for schema failures: the field is named, the rule is said plainly.
 function validationMessage(err: FastifyError): string {
@@ -63,6 +69,14 @@ export function installErrorHandling(app: FastifyInstance): void {
       status = err.statusCode;
       req.log.info({ err: { code: err.code, message: err.message } }, 'client error');
       body = { code: 0, msg: '请求无效', data: null };
+    } else if (storageFull(err)) {
+      req.log.error({ err: { code: err.code, message: err.message } }, 'storage full');
+      status = 507;
+      body = { code: 0, msg: STORAGE_FULL, data: null };
+    } else if (databaseUnavailable(err)) {
+      req.log.warn({ err: { code: err.code, message: err.message } }, 'database unavailable');
+      status = 503;
+      body = { code: 0, msg: UNAVAILABLE, data: null };
     } else {
       req.log.error({ err }, 'unexpected error');
       status = 500;
@@ -73,6 +87,17 @@ export function installErrorHandling(app: FastifyInstance): void {
 
   app.setNotFoundHandler((req, reply) => {
     reply.status(404).send({ code: 404, msg: '接口不存在', data: null } satisfies Envelope);
+  });
+
+  // Fastify's own answer to requests that come while it closes is not an envelope (return503OnClosing is off)
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!closing) return done();
+    reply.status(503).header('connection', 'close').send({ code: 0, msg: UNAVAILABLE, data: null } satisfies Envelope);
   });
 }
 
@@ -95,7 +120,7 @@ export function frameworkErrorReply(err: FastifyError, req: FastifyRequest, repl
  * Requests the HTTP parser itself refuses (headers too large, a broken request line, a time-out) still get an
  * envelope. Only the error code is logged: the error carries the raw bytes, token header included.
  */
-export function clientErrorHandler(this: FastifyInstance, err: Error & { code?: string }, socket: Duplex): void {
+export function clientErrorHandler(this: { log: Pick<FastifyBaseLogger, 'info' | 'debug'> }, err: Error & { code?: string }, socket: Duplex): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   let status = 400;
   let msg = '请求无效';

@@ -1,7 +1,8 @@
 // Sliding-window rate limits: at most `max` counted hits per key within the last `windowMs`.
 // The database store is shared by every instance of the service; the memory store suits a single process.
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { DB } from '../db/index';
+import type { Database } from '../db/schema';
 
 export interface RateLimit {
   /** names the counter, e.g. "login_fail_account" */
@@ -18,16 +19,28 @@ export interface RateDecision {
   retryAfterMs: number;
 }
 
+/** A limit and the key counted under it. */
+export type RateEntry = readonly [RateLimit, string];
+
 export interface RateStore {
   /**
    * Counts the hits in the window ending at `now`; records one more when `record` is "always", or
    * "if-allowed" and the count is under the limit. Counting and recording are one atomic step.
    */
   take(limit: RateLimit, key: string, now: number, record: 'never' | 'if-allowed' | 'always'): Promise<RateDecision>;
+  /**
+   * Takes a place under every entry if each has one free, else none: one atomic step. When refused, `refused`
+   * is the index of the first entry without a place.
+   */
+  takeAll(entries: readonly RateEntry[], now: number): Promise<RateDecision & { refused: number }>;
   clear(limit: RateLimit, key: string): Promise<void>;
   /** Gives back the newest recorded hit of the key, if there is one. */
   release(limit: RateLimit, key: string): Promise<void>;
+  /** `release` for each entry, in one step. */
+  releaseAll(entries: readonly RateEntry[]): Promise<void>;
 }
+
+const ALLOWED = { allowed: true, count: 0, retryAfterMs: 0, refused: -1 } as const;
 
 /** The decision for hits at `times` (newest first, at most `max` of them, all within the window). */
 function decide(limit: RateLimit, times: number[], count: number, now: number): RateDecision {
@@ -41,6 +54,20 @@ export class MemoryRateStore implements RateStore {
   private hits = new Map<string, number[]>();
 
   async take(limit: RateLimit, key: string, now: number, record: 'never' | 'if-allowed' | 'always') {
+    return this.takeNow(limit, key, now, record);
+  }
+
+  async takeAll(entries: readonly RateEntry[], now: number) {
+    // no await in between: nothing else runs meanwhile
+    for (const [i, [limit, key]] of entries.entries()) {
+      const d = this.takeNow(limit, key, now, 'never');
+      if (!d.allowed) return { ...d, refused: i };
+    }
+    for (const [limit, key] of entries) this.takeNow(limit, key, now, 'always');
+    return ALLOWED;
+  }
+
+  private takeNow(limit: RateLimit, key: string, now: number, record: 'never' | 'if-allowed' | 'always'): RateDecision {
     const k = limit.bucket + '\u0000' + key;
     const since = now - limit.windowMs;
     const list = (this.hits.get(k) ?? []).filter((t) => t > since);
@@ -63,6 +90,39 @@ export class MemoryRateStore implements RateStore {
     list?.pop();
     if (list && !list.length) this.hits.delete(k);
   }
+
+  async releaseAll(entries: readonly RateEntry[]) {
+    for (const [limit, key] of entries) await this.release(limit, key);
+  }
+}
+
+type Trx = Transaction<Database>;
+
+/** Takes the keys' locks for the rest of the transaction, always in the same order, so that two never wait on each other. */
+async function lockKeys(trx: Trx, entries: readonly RateEntry[]): Promise<void> {
+  const names = [...new Set(entries.map(([limit, key]) => limit.bucket + ':' + key))].sort();
+  for (const name of names) await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
+}
+
+async function count(trx: Trx, limit: RateLimit, key: string, now: number): Promise<RateDecision> {
+  const rows = await trx
+    .selectFrom('rate_hits')
+    .select('at')
+    .where('bucket', '=', limit.bucket)
+    .where('key', '=', key)
+    .where('at', '>', new Date(now - limit.windowMs))
+    .orderBy('at', 'desc')
+    .limit(limit.max)
+    .execute();
+  // the count only matters up to max
+  return decide(limit, rows.map((r) => new Date(r.at).getTime()), rows.length, now);
+}
+
+async function recordHits(trx: Trx, entries: readonly RateEntry[], now: number): Promise<void> {
+  await trx
+    .insertInto('rate_hits')
+    .values(entries.map(([limit, key]) => ({ bucket: limit.bucket, key, at: new Date(now), expires_at: new Date(now + limit.windowMs) })))
+    .execute();
 }
 
 export class DbRateStore implements RateStore {
@@ -70,32 +130,28 @@ export class DbRateStore implements RateStore {
   constructor(private readonly db: DB) {}
 
   async take(limit: RateLimit, key: string, now: number, record: 'never' | 'if-allowed' | 'always') {
-    const since = new Date(now - limit.windowMs);
     const d = await this.db.transaction().execute(async (trx) => {
       // one writer per key at a time, so two parallel hits cannot both take the last place
-      if (record !== 'never')
-        await sql`SELECT pg_advisory_xact_lock(hashtext(${limit.bucket + ':' + key}))`.execute(trx);
-      const rows = await trx
-        .selectFrom('rate_hits')
-        .select('at')
-        .where('bucket', '=', limit.bucket)
-        .where('key', '=', key)
-        .where('at', '>', since)
-        .orderBy('at', 'desc')
-        .limit(limit.max)
-        .execute();
-      const times = rows.map((r) => new Date(r.at).getTime());
-      // the count only matters up to max
-      const d = decide(limit, times, rows.length, now);
-      if (record === 'always' || (record === 'if-allowed' && d.allowed)) {
-        await trx
-          .insertInto('rate_hits')
-          .values({ bucket: limit.bucket, key, at: new Date(now), expires_at: new Date(now + limit.windowMs) })
-          .execute();
-      }
+      if (record !== 'never') await lockKeys(trx, [[limit, key]]);
+      const d = await count(trx, limit, key, now);
+      if (record === 'always' || (record === 'if-allowed' && d.allowed)) await recordHits(trx, [[limit, key]], now);
       return d;
     });
     if (record !== 'never') await this.sweep(now);
+    return d;
+  }
+
+  async takeAll(entries: readonly RateEntry[], now: number) {
+    const d = await this.db.transaction().execute(async (trx) => {
+      await lockKeys(trx, entries);
+      for (const [i, [limit, key]] of entries.entries()) {
+        const d = await count(trx, limit, key, now);
+        if (!d.allowed) return { ...d, refused: i };
+      }
+      await recordHits(trx, entries, now);
+      return ALLOWED;
+    });
+    await this.sweep(now);
     return d;
   }
 
@@ -103,19 +159,26 @@ export class DbRateStore implements RateStore {
     await this.db.deleteFrom('rate_hits').where('bucket', '=', limit.bucket).where('key', '=', key).execute();
   }
 
-  async release(limit: RateLimit, key: string) {
+  release(limit: RateLimit, key: string) {
+    return this.releaseAll([[limit, key]]);
+  }
+
+  async releaseAll(entries: readonly RateEntry[]) {
+    if (!entries.length) return;
     await this.db.transaction().execute(async (trx) => {
-      // under the key's lock, so that two parallel releases cannot both pick the same hit
-      await sql`SELECT pg_advisory_xact_lock(hashtext(${limit.bucket + ':' + key}))`.execute(trx);
-      const newest = trx
-        .selectFrom('rate_hits')
-        .select('id')
-        .where('bucket', '=', limit.bucket)
-        .where('key', '=', key)
-        .orderBy('at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(1);
-      await trx.deleteFrom('rate_hits').where('id', 'in', newest).execute();
+      // under the keys' locks, so that two parallel releases cannot both pick the same hit
+      await lockKeys(trx, entries);
+      for (const [limit, key] of entries) {
+        const newest = trx
+          .selectFrom('rate_hits')
+          .select('id')
+          .where('bucket', '=', limit.bucket)
+          .where('key', '=', key)
+          .orderBy('at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(1);
+        await trx.deleteFrom('rate_hits').where('id', 'in', newest).execute();
+      }
     });
   }
 
@@ -155,6 +218,19 @@ export class RateLimiter {
   /** Gives back a place taken by `consume` for an attempt that turned out not to count. */
   release(limit: RateLimit, key: string): Promise<void> {
     return this.store.release(limit, key);
+  }
+
+  /**
+   * Takes a place under each entry, all or none, in one step: when one has no place, nothing is taken and
+   * `refused` names the first such entry (its index).
+   */
+  consumeAll(entries: readonly RateEntry[]): Promise<RateDecision & { refused: number }> {
+    return this.store.takeAll(entries, this.now());
+  }
+
+  /** Gives back a place under each entry, in one step. */
+  releaseAll(entries: readonly RateEntry[]): Promise<void> {
+    return this.store.releaseAll(entries);
   }
 }
 

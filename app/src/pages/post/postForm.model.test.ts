@@ -129,6 +129,7 @@ describe('basic form: the completeness tests', () => {
   it.each([
     ['every required field filled', {}, false, false],
     ['title null: submit blocked, more data passes', { title: null }, true, false],
+    ['title and price of spaces: submit blocked, more data passes', { title: '  ', price: ' ' }, true, false],
     ['county id empty: submit blocked, more data passes', { county_id: '' }, true, false],
     ['no location at all', { province_id: '', city_id: '', county_id: '' }, true, false],
     ['price empty', { price: '' }, true, true],

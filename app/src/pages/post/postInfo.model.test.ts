@@ -68,6 +68,7 @@ describe('group list: marks', () => {
   it.each([
     ['no photos', filled('带车厢', '')],
     ['engine power empty', (() => { const r = filled(); r.basic_parameters.engine_power = ''; return r; })()],
+    ['a title of spaces', (() => { const r = filled(); r.basic_parameters.title = '  '; return r; })()],
   ])('%s: "基础参数" is "去完善" and submitting is disabled', async (_, record) => {
     const t = await open(record);
     expect(t.marks()[0]).toEqual(['基础参数', '去完善']);

@@ -77,11 +77,14 @@ function missing(form: Record<string, unknown>, skip: Set<string>, empty: (v: un
   return Object.keys(form).some((field) => !skip.has(field) && empty(form[field]));
 }
 
+/** Empty for a button's test: as isBlank, and a text of spaces too (the service would refuse it after a payment). */
+const blankForButton = (v: unknown) => isBlank(v) || (typeof v === 'string' && v.trim() === '');
+
 /** The submit test: true while a required field is empty (the submit button is disabled then). */
 export function isFormComplete(form: Record<string, unknown>, carType: unknown): boolean {
   const skip = new Set<string>(OPTIONAL_ALWAYS);
   if (carType === TRAILER) skip.add('engine_power');
-  return missing(form, skip, isBlank);
+  return missing(form, skip, blankForButton);
 }
 
 /** The more-data test: true while a field needed to reach the groups is the empty text. */
@@ -94,7 +97,7 @@ export function isAllFieldsEmpty(form: unknown, carType: unknown): boolean {
   if (!form || typeof form !== 'object') return true;
   const skip = new Set<string>([...OPTIONAL_ALWAYS, ...AREA_FIELDS]);
   if (carType === TRAILER) skip.add('engine_power');
-  return missing(form as Record<string, unknown>, skip, isBlank);
+  return missing(form as Record<string, unknown>, skip, blankForButton);
 }
 
 /** A group counts as filled when one of its fields other than `id` holds a value. */

@@ -10,6 +10,8 @@ import * as m0008 from './0008_publish';
 import * as m0009 from './0009_payments';
 import * as m0010 from './0010_hub';
 import * as m0011 from './0011_console';
+import * as m0012 from './0012_abuse';
+import * as m0013 from './0013_conformance';
 import * as m0014 from './0014_maintenance';
 
 export const migrations: Record<string, Migration> = {
@@ -23,5 +25,7 @@ export const migrations: Record<string, Migration> = {
   '0009_payments': m0009,
   '0010_hub': m0010,
   '0011_console': m0011,
+  '0012_abuse': m0012,
+  '0013_conformance': m0013,
   '0014_maintenance': m0014,
 };

@@ -7,6 +7,8 @@ import { avatarSvg, bannerSvg, carSvg, type CarKind, type CarPicture, type CarVi
 import { emptyGroups } from '../../modules/cars/record';
 
 export const DEMO_SELLER_MOBILE = '13800138000';
+/** the demo platform's customer-service phone (the setting `fwdh`), unless the deployment gives one */
+export const DEMO_SERVICE_PHONE = '400-800-6688';
 
 export interface DemoSeller {
   mobile: string;
@@ -24,7 +26,10 @@ export const SELLERS: DemoSeller[] = [
   { mobile: '13800138003', username: 'hvdemo04', nickname: '顺通物流车队', real_name: '赵顺通', realname_status: 2, avatar: { text: '顺', color: '#2e8b57' } },
 ];
 
-/** Buyers to try the contact flow with: one real-name verified, one not. Both sign in with DEMO_PASSWORD. */
+/**
+ * Buyers to try the contact flow with: one real-name verified, one not. Both sign in with DEMO_PASSWORD and
+ * registered with the demo seller's invitation, so his referral pages have something to show.
+ */
 export const DEMO_BUYERS: DemoSeller[] = [
   { mobile: '13800138010', username: 'hvbuyer01', nickname: '张师傅', real_name: '张伟', realname_status: 2 },
   { mobile: '13800138011', username: 'hvbuyer02', nickname: '新用户小刘', real_name: '', realname_status: 0 },
@@ -243,14 +248,22 @@ const VIEWS: Record<CarKind, CarView[]> = {
   挂车: ['side', 'rear', 'wheel', 'side'],
 };
 
-/** Every demo listing with its pictures. Listings 1..60 are on show; the four after them are the demo seller's others. */
+const OTHER_STATES: [number, { xj_type?: number; reason?: string }][] = [
+  [0, {}],
+  [2, { reason: '车辆照片不清晰，请重新上传' }],
+  [3, { xj_type: 1 }],
+  [4, {}],
+  [3, { xj_type: 2, reason: '车辆信息与实际车况不符，已被平台下架' }],
+];
+
+/** Every demo listing with its pictures. Listings 1..60 are on show; the five after them are the demo seller's others. */
 export function planCars(now: Date, regions: RegionIds, cats: CategoryIds): PlannedCar[] {
   const r = rng(20240601);
   const out: PlannedCar[] = [];
   let n = 0;
   const letters = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
 
-  const make = (region: (typeof REGIONS)[number], seller: number, status: number) => {
+  const make = (region: (typeof REGIONS)[number], seller: number, status: number, state: { xj_type?: number; reason?: string } = {}) => {
     n += 1;
     const ids = regions.get(regionKey(region.province, region.city))!;
     const m = MODELS[(n * 7 + r.int(0, 3)) % MODELS.length];
@@ -335,7 +348,8 @@ export function planCars(now: Date, regions: RegionIds, cats: CategoryIds): Plan
       photos,
       row: {
         status,
-        reason: status === 2 ? '车辆照片不清晰，请重新上传' : '',
+        xj_type: state.xj_type ?? 0,
+        reason: state.reason ?? '',
         car_type: m.kind,
         title,
         price,
@@ -363,8 +377,9 @@ export function planCars(now: Date, regions: RegionIds, cats: CategoryIds): Plan
   for (const region of REGIONS) {
     for (let i = 0; i < region.count; i++) make(region, region.sellers[i % region.sellers.length], 1);
   }
-  // the demo seller's listings in the other states: under review, rejected, taken down, sold
-  for (const status of [0, 2, 3, 4]) make(REGIONS[0], 0, status);
+  // the demo seller's listings in the other states: under review, rejected, taken down by the seller, sold, and
+  // taken down by the platform with its reason
+  for (const [status, state] of OTHER_STATES) make(REGIONS[0], 0, status, state);
   return out;
 }
 

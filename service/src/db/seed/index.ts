@@ -9,9 +9,12 @@ import { seedCategories } from './categories';
 import { sanitizeRichText } from '../../modules/articles/richText';
 import { seedTexts } from '../../modules/articles/texts';
 import { idCardSvg } from './pictures';
+import { DEFAULT_INVITE_POINTS } from '../../modules/payments/settings';
+import { INVITE_REASON, INVITE_REMARK, invitedNumber } from '../../modules/referral/referral';
 import {
   BANNERS,
   DEMO_BUYERS,
+  DEMO_SERVICE_PHONE,
   PROVIDERS,
   REGIONS,
   SELLERS,
@@ -39,8 +42,17 @@ export interface SeedSummary {
 // one number for the advisory lock, so two instances starting together seed once
 const SEED_LOCK = 7_240_601;
 
-/** Seeds the demo content into an empty database; null when there was something already. */
-export async function seedDemo(db: DB, storage: Storage, now = new Date(), password = DEMO_PASSWORD): Promise<SeedSummary | null> {
+/**
+ * Seeds the demo content into an empty database; null when there was something already. `servicePhone` becomes
+ * the platform's customer-service phone ('' leaves the setting alone).
+ */
+export async function seedDemo(
+  db: DB,
+  storage: Storage,
+  now = new Date(),
+  password = DEMO_PASSWORD,
+  servicePhone = DEMO_SERVICE_PHONE,
+): Promise<SeedSummary | null> {
   const summary = await db.transaction().execute(async (trx) => {
     await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
     const banner = await trx.selectFrom('banners').select('id').limit(1).executeTakeFirst();
@@ -92,15 +104,30 @@ export async function seedDemo(db: DB, storage: Storage, now = new Date(), passw
       if (inserted) await verification(trx, storage, id, s, now);
     }
 
-    for (const b of DEMO_BUYERS) {
+    for (const [i, b] of DEMO_BUYERS.entries()) {
+      const created_at = new Date(now.getTime() - (30 - i) * 86400_000);
       const inserted = await trx
         .insertInto('users')
-        .values({ mobile: b.mobile, username: b.username, nickname: b.nickname, password_hash, created_at: new Date(now.getTime() - 30 * 86400_000) })
+        .values({ mobile: b.mobile, username: b.username, nickname: b.nickname, password_hash, invitor_id: userIds[0], created_at })
         .onConflict((oc) => oc.column('mobile').doNothing())
         .returning('id')
         .executeTakeFirst();
-      if (inserted) await verification(trx, storage, inserted.id, b, now);
+      if (!inserted) continue;
+      await verification(trx, storage, inserted.id, b, now);
+      // the number has earned its invitation: registering it again later earns nothing more
+      await trx.insertInto('invitation_credits')
+        .values({ number_key: await invitedNumber(trx, b.mobile), invitor_id: userIds[0], invitee_id: inserted.id })
+        .onConflict((oc) => oc.column('number_key').doNothing()).execute();
+      // what the invitation earned the demo seller
+      const { points } = await trx.updateTable('users').set((eb) => ({ points: eb('points', '+', DEFAULT_INVITE_POINTS) }))
+        .where('id', '=', userIds[0]).returning('points').executeTakeFirstOrThrow();
+      await trx.insertInto('points_ledger')
+        .values({ user_id: userIds[0], amount: DEFAULT_INVITE_POINTS, balance: points, reason: INVITE_REASON, remark: INVITE_REMARK, created_at })
+        .execute();
     }
+
+    if (servicePhone)
+      await trx.insertInto('settings').values({ key: 'fwdh', value: servicePhone }).onConflict((oc) => oc.column('key').doNothing()).execute();
 
     await trx
       .insertInto('banners')
@@ -139,6 +166,12 @@ export async function seedDemo(db: DB, storage: Storage, now = new Date(), passw
       await trx
         .insertInto('car_photos')
         .values(c.photos.map((p, k) => ({ car_id: id, position: k + 1, path: p.path })))
+        .execute();
+      // the seller's own pictures, as if uploaded: an edit of the listing may keep them
+      await trx
+        .insertInto('uploads')
+        .values(c.photos.map((p) => ({ user_id: userIds[c.seller], path: p.path, kind: 'public' as const, bytes: Buffer.byteLength(p.svg) })))
+        .onConflict((oc) => oc.column('path').doNothing())
         .execute();
       photos += c.photos.length;
     }
@@ -193,7 +226,8 @@ function demoIdCard(n: number): string {
 
 /** What `npm start` runs after the migrations. */
 export async function seedOnStart(db: DB, config: Config): Promise<SeedSummary | null> {
-  const summary = config.seedDemo ? await seedDemo(db, getStorage(config), new Date(), config.demoPassword) : null;
+  // a phone the deployment gives (FWDH) stays the one shown
+  const summary = config.seedDemo ? await seedDemo(db, getStorage(config), new Date(), config.demoPassword, config.fwdh ? '' : DEMO_SERVICE_PHONE) : null;
   if (!summary)
     await db.transaction().execute(async (trx) => {
       await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);

@@ -7,11 +7,13 @@ import { smsRoutes } from '../sms/routes';
 import { accountRoutes } from './routes';
 import { MobileLookups } from './lookups';
 import { profileRoutes } from './profile';
+import { usePasswordWorkers } from './passwords';
 
 export { hashPassword, verifyPassword, setPassword } from './passwords';
 export { invitorCode, invitorFromCode } from './invitor';
 
 export const accountsModule: Module = async (app, { db, config }) => {
+  usePasswordWorkers(config.signIns.hashWorkers);
   const limiter = new RateLimiter(new DbRateStore(db));
   const codes = new SmsCodes(db, createSmsSender(config.sms, db, app.log));
   const lookups = new MobileLookups(limiter, config.mobileLookupsPerHour);

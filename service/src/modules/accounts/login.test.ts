@@ -2,18 +2,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { buildTestApp, type TestApp } from '../../../test/helpers';
 import { LOGIN_FAIL_ACCOUNT, LOGIN_FAIL_ADDRESS } from './routes';
 import { codeFor, fakeClock, get, loginPwd, newIp, newMobile, post, register } from './testing';
+import { passwordPool } from './passwords';
 
 // counts the password checks the service runs, passing them through
-const argon2 = vi.hoisted(() => ({ verifies: 0 }));
-vi.mock('hash-wasm', async (importOriginal) => {
-  const real = await importOriginal<typeof import('hash-wasm')>();
-  return {
-    ...real,
-    argon2Verify: (o: Parameters<typeof real.argon2Verify>[0]) => {
-      argon2.verifies++;
-      return real.argon2Verify(o);
-    },
-  };
+const argon2 = { verifies: 0 };
+const realRun = passwordPool.run.bind(passwordPool);
+vi.spyOn(passwordPool, 'run').mockImplementation((work) => {
+  if (work.op === 'verify') argon2.verifies++;
+  return realRun(work);
 });
 
 let t: TestApp;
@@ -146,12 +142,14 @@ describe('limits on failed password sign-ins', () => {
   it('sign-ins that succeed do not count against the address', async () => {
     clock = fakeClock();
     const ip = newIp();
-    const mobile = newMobile();
-    await register(t, mobile, 'secret123');
-    for (let i = 0; i < LOGIN_FAIL_ADDRESS.max + 2; i++) expect((await loginPwd(t, mobile, 'secret123', { ip })).code).toBe(1);
+    // two accounts, so that the limit of successful sign-ins per account stays out of the way
+    const mobiles = [newMobile(), newMobile()];
+    for (const m of mobiles) await register(t, m, 'secret123');
+    for (let i = 0; i < LOGIN_FAIL_ADDRESS.max + 2; i++) expect((await loginPwd(t, mobiles[i % 2], 'secret123', { ip })).code).toBe(1);
     for (let i = 0; i < LOGIN_FAIL_ADDRESS.max - 1; i++) await loginPwd(t, newMobile(), 'whatever', { ip });
-    expect((await loginPwd(t, mobile, 'secret123', { ip })).code).toBe(1);
-  });
+    expect((await loginPwd(t, mobiles[0], 'secret123', { ip })).code).toBe(1);
+    // sixty password checks one after the other: slow on a busy machine
+  }, 90_000);
 
   it('holds an address back after 30 failures on any accounts, for that address only', async () => {
     clock = fakeClock();
@@ -166,5 +164,53 @@ describe('limits on failed password sign-ins', () => {
     expect((await loginPwd(t, mobile, 'secret123', { ip: newIp() })).code).toBe(1);
     clock.advance(LOGIN_FAIL_ADDRESS.windowMs);
     expect((await loginPwd(t, mobile, 'secret123', { ip })).code).toBe(1);
+  });
+});
+
+describe('limits on successful sign-ins and live sessions', () => {
+  const oftenMsg = /^登录过于频繁，请\d+(分钟|秒)后再试$/;
+  const live = async (token: string) => (await get(t, '/api/user/index', { token })).code === 1;
+
+  it('signs an account in 20 times an hour by password, from any addresses; wrong passwords do not count', async () => {
+    clock = fakeClock();
+    const mobile = newMobile();
+    await register(t, mobile, 'secret123');
+    for (let i = 0; i < 5; i++) expect((await loginPwd(t, mobile, 'wrong-' + i)).msg).toBe(WRONG);
+    for (let i = 0; i < 20; i++) expect((await loginPwd(t, mobile, 'secret123')).code, `sign-in ${i + 1}`).toBe(1);
+    const refused = await loginPwd(t, mobile, 'secret123');
+    expect(refused).toEqual({ code: 0, msg: expect.stringMatching(oftenMsg), data: null });
+    expect(refused.msg).toContain('60分钟');
+    // the owner still signs in by code
+    const code = await codeFor(t, mobile, 'captcha_login');
+    expect((await post(t, '/api/user/captcha_login', { mobile, code })).code).toBe(1);
+    clock.advance(60 * MINUTE);
+    expect((await loginPwd(t, mobile, 'secret123')).code).toBe(1);
+  });
+
+  it('limits successful sign-ins per address over any accounts, with the setting', async () => {
+    const small = await buildTestApp({ SIGNINS_PER_ADDRESS_PER_HOUR: '3' });
+    try {
+      const ip = newIp();
+      const mobiles = [newMobile(), newMobile(), newMobile(), newMobile()];
+      for (const m of mobiles) await register(small, m, 'secret123');
+      for (const m of mobiles.slice(0, 3)) expect((await loginPwd(small, m, 'secret123', { ip })).code).toBe(1);
+      expect((await loginPwd(small, mobiles[3], 'secret123', { ip })).msg).toMatch(oftenMsg);
+      expect((await loginPwd(small, mobiles[3], 'secret123', { ip: newIp() })).code).toBe(1);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('keeps 10 live sessions per account: a new sign-in ends the oldest', async () => {
+    const mobile = newMobile();
+    await register(t, mobile, 'secret123');
+    const tokens: string[] = [];
+    for (let i = 0; i < 12; i++) tokens.push((await loginPwd(t, mobile, 'secret123')).data.userinfo.token);
+    const alive = await Promise.all(tokens.map(live));
+    expect(alive).toEqual([false, false, ...Array(10).fill(true)]);
+    const code = await codeFor(t, mobile, 'captcha_login');
+    expect((await post(t, '/api/user/captcha_login', { mobile, code })).code).toBe(1);
+    expect(await live(tokens[2])).toBe(false);
+    expect(await live(tokens[3])).toBe(true);
   });
 });

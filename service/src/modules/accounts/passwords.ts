@@ -1,8 +1,12 @@
-// Password hashing (argon2id) and the password rule.
+// Password hashing (argon2id, in the worker threads of the hash pool) and the password rule.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import { argon2id, argon2Verify } from 'hash-wasm';
+import os from 'node:os';
 import type { DB } from '../../db/index';
+import { ApiError } from '../../http/envelope';
+import { HashPool } from './hashPool';
+import { isCommonPassword, PASSWORD_COMMON_MSG } from './commonPasswords';
+
+export { PASSWORD_COMMON_MSG } from './commonPasswords';
 
 // 19 MiB, 2 passes: the commonly recommended minimum for argon2id; about 65 ms per hash on our machines
 // (see bench/password-hash.ts).
@@ -12,31 +16,30 @@ export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 20;
 export const PASSWORD_RULE_MSG = `密码长度须为${PASSWORD_MIN}-${PASSWORD_MAX}位`;
 export const PASSWORD_IS_MOBILE_MSG = '密码不能与手机号相同';
-export const PASSWORD_COMMON_MSG = '密码过于简单，请换一个不常见的密码';
 
-/** The list is data, kept beside this file: lines, "#" comments. */
-const COMMON = new Set(
-  fs
-    .readFileSync(new URL('./common-passwords.txt', import.meta.url), 'utf8')
-    .split('\n')
-    .map((l) => l.trim().toLowerCase())
-    .filter((l) => l && !l.startsWith('#')),
-);
+/**
+ * One pool per process: every app instance in it shares the same cores. The service sets its size from
+ * PASSWORD_HASH_WORKERS when it starts (`usePasswordWorkers`).
+ */
+export const passwordPool = new HashPool(Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2))));
+
+export function usePasswordWorkers(size: number): void {
+  passwordPool.size = size;
+}
 
 /** The refusal text for a password that may not be set on the account of `mobile`, or null when it is fine. */
 export function passwordProblem(plain: string, mobile = ''): string | null {
   if (plain === '') return '请输入密码';
   const length = [...plain].length;
   if (length < PASSWORD_MIN || length > PASSWORD_MAX) return PASSWORD_RULE_MSG;
-  const bare = plain.trim();
-  if (mobile && bare === mobile) return PASSWORD_IS_MOBILE_MSG;
-  if (COMMON.has(bare.toLowerCase())) return PASSWORD_COMMON_MSG;
+  if (mobile && plain.trim() === mobile) return PASSWORD_IS_MOBILE_MSG;
+  if (isCommonPassword(plain)) return PASSWORD_COMMON_MSG;
   return null;
 }
 
 /** The encoded argon2id hash ($argon2id$v=19$m=…,t=…,p=…$salt$hash) of a password, with a random salt. */
 export function hashPassword(plain: string): Promise<string> {
-  return argon2id({ password: plain, salt: crypto.randomBytes(16), ...ARGON2, outputType: 'encoded' });
+  return passwordPool.run({ op: 'hash', password: plain, salt: crypto.randomBytes(16), params: ARGON2 });
 }
 
 // Weighed instead when there is no hash to check, so that an unknown account or one without a password is not
@@ -47,15 +50,18 @@ export async function verifyPassword(plain: string, encoded: string | null | und
   if (!encoded || !encoded.startsWith('$argon2')) {
     try {
       standIn ??= hashPassword(crypto.randomBytes(16).toString('hex'));
-      await argon2Verify({ password: plain, hash: await standIn });
-    } catch {
+      await passwordPool.run({ op: 'verify', password: plain, hash: await standIn });
+    } catch (err) {
       standIn = undefined;
+      // a full queue is the caller's answer too
+      if (err instanceof ApiError) throw err;
     }
     return false;
   }
   try {
-    return await argon2Verify({ password: plain, hash: encoded });
-  } catch {
+    return await passwordPool.run({ op: 'verify', password: plain, hash: encoded });
+  } catch (err) {
+    if (err instanceof ApiError) throw err;
     return false;
   }
 }

@@ -22,8 +22,16 @@ export function nicknameProblem(raw: string): string | null {
   if (!name) return '昵称不能为空';
   if ([...name].length > NICKNAME_MAX) return `昵称不能超过${NICKNAME_MAX}个字`;
   if (INVISIBLE.test(name)) return '昵称含有不支持的字符';
-  if (RESERVED.test(name)) return '昵称不能包含“官方”“客服”等字样';
+  if (RESERVED.test(bareText(name))) return '昵称不能包含“官方”“客服”等字样';
   return null;
+}
+
+/**
+ * The text as a reader sees it: compatibility forms folded (a Kangxi radical reads as its character), spaces and
+ * invisible joiners and fillers taken out, so that "客 服" or "客\u200d服" read as "客服".
+ */
+function bareText(name: string): string {
+  return name.normalize('NFKC').replace(/[\s\p{Cf}\u115f\u1160\u3164\uffa0]/gu, '');
 }
 
 export const DELETED_NICKNAME = '已注销用户';

@@ -10,13 +10,16 @@ afterAll(() => t.close());
 
 describe('register, sign in with password, sign in with code, user record', () => {
   const mobile = newMobile();
+  const nicknameOf = async (m: string) => (await t.db.selectFrom('users').select('nickname').where('mobile', '=', m).executeTakeFirstOrThrow()).nickname;
 
   it('registers, stores an argon2id hash and no session', async () => {
     await register(t, mobile, 'secret123');
     const row = await t.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
     expect(row.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     expect(row.username).toMatch(/^hv[a-z0-9]{8}$/);
-    expect(row.nickname).toBe('用户' + mobile.slice(-4));
+    // nothing of the number: listings show the name beside the masked number
+    expect(row.nickname).toMatch(/^用户[a-z2-9]{6}$/);
+    expect(row.nickname).not.toContain(mobile.slice(-4));
     expect(row.invitor_id).toBeNull();
     const sessions = await t.db.selectFrom('sessions').select('id').where('user_id', '=', row.id).execute();
     expect(sessions).toHaveLength(0);
@@ -34,7 +37,7 @@ describe('register, sign in with password, sign in with code, user record', () =
       id: expect.any(Number),
       mobile,
       username: expect.stringMatching(/^hv/),
-      nickname: '用户' + mobile.slice(-4),
+      nickname: await nicknameOf(mobile),
       avatar: '',
       token: expect.any(String),
       points_pay: 1,
@@ -58,7 +61,7 @@ describe('register, sign in with password, sign in with code, user record', () =
     expect(info.data.welcome).toEqual({
       id: r.data.userinfo.id,
       avatar: 'https://api.example.test/uploads/avatar/1.png',
-      nickname: '用户' + mobile.slice(-4),
+      nickname: await nicknameOf(mobile),
       username: expect.stringMatching(/^hv/),
       mobile,
       fwdh: '400-800-1234',

@@ -10,7 +10,7 @@ import type { SmsCodes } from '../sms/codes';
 import { hashPassword, passwordProblem, verifyPassword } from './passwords';
 import { invitorFromCode } from './invitor';
 import { DISABLED_MSG, endSessions, findByAccount, findByMobile, insertUser, salesmanSwitch, userRecord, type AccountRow } from './users';
-import { creditInvitation } from '../referral/referral';
+import { creditInvitation, invitedNumber } from '../referral/referral';
 import type { MobileLookups } from './lookups';
 import { configWithSettings } from '../payments/settings';
 
@@ -20,6 +20,16 @@ export const LOGIN_FAIL_ACCOUNT: RateLimit = { bucket: 'login_fail_account', max
 export const LOGIN_FAIL_ADDRESS: RateLimit = { bucket: 'login_fail_address', max: 30, windowMs: 15 * 60_000 };
 
 const accountKey = (userId: number) => `u${userId}`;
+
+export const SIGNINS_TOO_OFTEN = (wait: string) => `登录过于频繁，请${wait}后再试`;
+
+/** Successful password sign-ins per account and per address: each one costs a hash and opens a session. */
+export function signInLimits(config: Config): { account: RateLimit; address: RateLimit } {
+  return {
+    account: { bucket: 'signin_account', max: config.signIns.perAccountPerHour, windowMs: 3600_000 },
+    address: { bucket: 'signin_address', max: config.signIns.perAddressPerHour, windowMs: 3600_000 },
+  };
+}
 
 export interface AccountRouteDeps {
   db: DB;
@@ -59,10 +69,14 @@ function requireCode(code: string, emptyMsg = '请输入验证码'): string {
 }
 
 export const accountRoutes: FastifyPluginAsync<AccountRouteDeps> = async (app, { db, config, codes, limiter, lookups }) => {
+  const signIns = signInLimits(config);
+
   // every way of signing in ends here, after the password or the code has been weighed
   async function signedIn(req: FastifyRequest, user: AccountRow) {
     if (user.disabled) throw fail(DISABLED_MSG);
-    const token = await createSession(db, user.id, { ip: req.ip, user_agent: req.headers['user-agent'] });
+    const token = await createSession(db, user.id, {
+      ip: req.ip, user_agent: req.headers['user-agent'], keep: config.signIns.sessionsPerAccount,
+    });
     const userinfo = {
       ...userRecord(user, await salesmanSwitch(db, user.id, config), await configWithSettings(db, config), publicBase(req, config)),
       token,
@@ -80,21 +94,33 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteDeps> = async (app, {
       if (!account) throw fail('请输入账号');
       if (password === '') throw fail('请输入密码');
 
-      // Each try takes its place as a failure before the password is weighed, so that tries sent at once
-      // cannot all pass the count; a refused or successful try gives its places back.
-      const byAddress = await limiter.consume(LOGIN_FAIL_ADDRESS, req.ip);
-      if (!byAddress.allowed) throw fail(`登录失败次数过多，请${waitText(byAddress.retryAfterMs)}后再试`);
       const user = await findByAccount(db, account);
       const key = user ? accountKey(user.id) : `a:${account.toLowerCase()}`;
-      const byAccount = await limiter.consume(LOGIN_FAIL_ACCOUNT, key);
-      if (!byAccount.allowed) {
-        await limiter.release(LOGIN_FAIL_ADDRESS, req.ip);
-        throw fail(`密码错误次数过多，请${waitText(byAccount.retryAfterMs)}后再试，或使用验证码登录`);
+      // Each try takes its places before the password is weighed, in one step: as a failure (per address, per
+      // account), so that tries sent at once cannot all pass the count, and as a sign-in (per account, per
+      // address). A wrong password gives the sign-in places back, a right one the failure places.
+      const failures = [[LOGIN_FAIL_ADDRESS, req.ip], [LOGIN_FAIL_ACCOUNT, key]] as const;
+      const successes = [[signIns.account, key], [signIns.address, req.ip]] as const;
+      const tries = await limiter.consumeAll([...failures, ...successes]);
+      if (!tries.allowed) {
+        const wait = waitText(tries.retryAfterMs);
+        if (tries.refused === 0) throw fail(`登录失败次数过多，请${wait}后再试`);
+        if (tries.refused === 1) throw fail(`密码错误次数过多，请${wait}后再试，或使用验证码登录`);
+        throw fail(SIGNINS_TOO_OFTEN(wait));
       }
 
-      // weighed whether or not the account exists
-      const matches = await verifyPassword(password, user?.password_hash);
-      if (!user || !matches) throw fail('账号或密码错误');
+      let matches = false;
+      try {
+        // weighed whether or not the account exists
+        matches = await verifyPassword(password, user?.password_hash);
+      } catch (err) {
+        await limiter.releaseAll([...failures, ...successes]);
+        throw err;
+      }
+      if (!user || !matches) {
+        await limiter.releaseAll(successes);
+        throw fail('账号或密码错误');
+      }
       await limiter.reset(LOGIN_FAIL_ACCOUNT, key);
       await limiter.release(LOGIN_FAIL_ADDRESS, req.ip);
       return signedIn(req, user);
@@ -149,11 +175,12 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteDeps> = async (app, {
       const password_hash = await hashPassword(password);
       // an unknown or broken invitation code registers without inviter
       const invitor_id = await invitorFromCode(db, body.encrypt_invitor_info);
+      const numberKey = invitor_id === null ? '' : await invitedNumber(db, mobile);
       await db.transaction().execute(async (trx) => {
         await codes.spend(trx, codeId);
         const id = await insertUser(trx, { mobile, password_hash, invitor_id });
         if (id === null) throw fail('该手机号已注册');
-        if (invitor_id !== null) await creditInvitation(trx, config, invitor_id);
+        if (invitor_id !== null) await creditInvitation(trx, config, invitor_id, { numberKey, userId: id });
       });
       await lookups.giveBack(req.ip);
       return ok(null, '注册成功');

@@ -118,6 +118,22 @@ describe.each([
     expect((await l.check(big, key)).count).toBe(0);
   });
 
+  it('takes places under several limits all or none, and gives them back in one step', async () => {
+    const { l } = limiter();
+    const key = 'k' + Math.random();
+    const one = { bucket: 'test_one', max: 1, windowMs: 10_000 };
+    expect(await l.consumeAll([[limit, key], [one, key]])).toMatchObject({ allowed: true, refused: -1 });
+    expect(await l.consumeAll([[limit, key], [one, key]])).toMatchObject({ allowed: false, refused: 1, retryAfterMs: 10_000 });
+    // the refused step took nothing under the first limit
+    expect((await l.check(limit, key)).count).toBe(1);
+    await l.releaseAll([[limit, key], [one, key]]);
+    expect([(await l.check(limit, key)).count, (await l.check(one, key)).count]).toEqual([0, 0]);
+    // at once, from both ends: never more than the smaller limit allows, and no step waits on another for ever
+    const other = 'o' + Math.random();
+    const at = await Promise.all(Array.from({ length: 8 }, (_, i) => l.consumeAll(i % 2 ? [[limit, key], [limit, other]] : [[limit, other], [limit, key]])));
+    expect(at.filter((r) => r.allowed)).toHaveLength(limit.max);
+  });
+
   it('parallel hits cannot take more places than there are', async () => {
     const { l } = limiter();
     const key = 'k' + Math.random();

@@ -36,11 +36,11 @@ export function findByAccount(db: Executor, account: string): Promise<AccountRow
 // Generated usernames are "hv" and 8 letters or digits: never a mobile number, and they fit the 11-character
 // account field of the sign-in page.
 const ALPHABET = 'abcdefghijkmnpqrstuvwxyz23456789';
-function newUsername(): string {
-  let s = 'hv';
-  for (const b of crypto.randomBytes(8)) s += ALPHABET[b % ALPHABET.length];
-  return s;
-}
+const randomText = (n: number) => [...crypto.randomBytes(n)].map((b) => ALPHABET[b % ALPHABET.length]).join('');
+const newUsername = () => 'hv' + randomText(8);
+
+/** A new account's nickname: nothing of the number, which listings show masked beside it. */
+export const defaultNickname = () => '用户' + randomText(6);
 
 /** Inserts a user; null when the mobile number is taken. */
 export async function insertUser(
@@ -50,7 +50,7 @@ export async function insertUser(
   for (let i = 0; i < 5; i++) {
     const row = await db
       .insertInto('users')
-      .values({ ...u, username: newUsername(), nickname: '用户' + u.mobile.slice(-4) })
+      .values({ ...u, username: newUsername(), nickname: defaultNickname() })
       .onConflict((oc) => oc.doNothing())
       .returning('id')
       .executeTakeFirst();

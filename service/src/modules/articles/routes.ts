@@ -2,7 +2,8 @@
 // and the qualification certificates.
 import type { Module } from '../index';
 import { fail, ok } from '../../http/envelope';
-import { getText, type TextKey } from './texts';
+import { getText, withServicePhone, type TextKey } from './texts';
+import { platformSettings } from '../payments/settings';
 import { qualification, qualificationTitles } from './qualifications';
 
 /** Database ids are 32-bit; anything outside is no banner at all. */
@@ -33,9 +34,12 @@ const qualificationBody = {
   properties: { id: { anyOf: [{ type: 'integer', minimum: 1, maximum: ID_MAX }, { type: 'string', maxLength: 0 }] } },
 } as const;
 
-export const articlesModule: Module = async (app, { db }) => {
+export const articlesModule: Module = async (app, { db, config }) => {
   for (const [path, key] of Object.entries(ARTICLE_PATHS)) {
-    app.post(path, { schema: { body: noFields } }, async () => ok(await getText(db, key)));
+    app.post(path, { schema: { body: noFields } }, async () => {
+      const text = await getText(db, key);
+      return ok(key === 'contact_us' ? withServicePhone(text, (await platformSettings(db, config)).fwdh) : text);
+    });
   }
 
   app.post('/api/article/pq_list', { schema: { body: noFields } }, async () => ok(await qualificationTitles(db)));

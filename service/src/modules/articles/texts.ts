@@ -63,8 +63,9 @@ export const DEFAULT_TEXTS: Record<TextKey, TextRecord> = {
   contact_us: {
     title: '联系我们',
     content:
+      // the customer-service phone is added when the platform has one (withServicePhone)
       '<p>如您在使用中遇到问题，或有意见和建议，欢迎联系我们：</p>' +
-      '<ul><li>客服时间：每天 9:00-18:00</li><li>您也可以在“我的—客服电话”直接拨打客服电话。</li></ul>',
+      '<ul><li>客服时间：每天 9:00-18:00</li></ul>',
   },
   service_agreement: {
     title: '服务协议',
@@ -83,6 +84,15 @@ export const DEFAULT_TEXTS: Record<TextKey, TextRecord> = {
       '<p>认证资料仅用于身份核验，平台严格保密。</p>',
   },
 };
+
+const escapeHtml = (v: string) => v.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The contact text with the customer-service phone under it; without a phone it names none. */
+export function withServicePhone(text: TextRecord, phone: string): TextRecord {
+  const p = phone.trim();
+  if (!p) return text;
+  return { ...text, content: `${text.content}<p>客服电话：${escapeHtml(p)}，您也可以在“我的—客服电话”直接拨打。</p>` };
+}
 
 /** Inserts the default texts that are missing; texts already there are left as they are. */
 export async function seedTexts(db: Executor): Promise<void> {

@@ -6,7 +6,7 @@ import type { Module } from '../index';
 import type { Database } from '../../db/schema';
 import { fail, ok } from '../../http/envelope';
 import { requireUser } from '../../http/auth';
-import { newOrderSn, PAY_MSG, REUSE_WINDOW_MS } from '../payments/routes';
+import { newOrderSn, PAY_MSG, requirePointsPay, REUSE_WINDOW_MS } from '../payments/routes';
 import { parseYuan, tableDevice, yuan } from '../payments/prices';
 import { ORDER_STATE, PROMOTION_ORDER, settleOrder } from '../payments/settle';
 import { CAR_STATUS, MINE_MSG } from './mine';
@@ -46,7 +46,7 @@ async function promotionPackage(db: Kysely<Database>, b: OrderBody) {
   return pkg as typeof pkg & { hours: number };
 }
 
-export const promoteModule: Module = async (app, { db }) => {
+export const promoteModule: Module = async (app, { db, config }) => {
   app.post<{ Body: { id: number; device?: string } }>(
     '/api/car_status/get_recommend_set_menu',
     { schema: { body: { type: 'object', properties: { id: carId, device: { type: 'string', maxLength: 20 } }, required: ['id'] } } },
@@ -92,6 +92,7 @@ export const promoteModule: Module = async (app, { db }) => {
 
   app.post('/api/pay2/points_pay3', { schema: { body: orderBody } }, async (req) => {
     const user = await requireUser(req);
+    await requirePointsPay(db, config);
     const b = req.body as OrderBody;
     const car = await promotableCar(db, user.id, b.id);
     const pkg = await promotionPackage(db, b);

@@ -1,5 +1,5 @@
-// Serves stored uploads at "/uploads/…" and, when it has been built, the H5 app at "/"; takes picture uploads
-// and shows personal pictures at their signed addresses ("/private/…?e=…&v=…&s=…").
+// Serves stored uploads at "/uploads/…" and, when it has been built, the H5 app at "/" (its page through
+// appPage.ts); takes picture uploads and shows personal pictures at their signed addresses ("/private/…?e=…&v=…&s=…").
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -14,6 +14,7 @@ import { configureSharp, Pool } from './images';
 import { checkSigned, signedPath } from './private';
 import { getStorage, safeUploadPath, UPLOAD_CACHE } from './storage';
 import { Uploader, type UploadKind } from './uploads';
+import { appPageHandler } from './appPage';
 
 /** Vite names its bundles by content hash, so they can be cached for good. */
 export const HASHED_ASSET = /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/i;
@@ -112,6 +113,10 @@ export const filesModule: Module = async (app, { config, db }) => {
   );
 
   if (fs.existsSync(path.join(config.webDir, 'index.html'))) {
+    // the page itself names the service's profile; everything else is sent as the build left it
+    const page = appPageHandler(config.webDir, config.production);
+    app.get('/', page);
+    app.get('/index.html', page);
     await app.register(fastifyStatic, {
       root: config.webDir,
       prefix: '/',

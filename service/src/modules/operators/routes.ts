@@ -10,13 +10,30 @@ import { hashToken } from '../../http/auth';
 import { DbRateStore, RateLimiter, waitText, type RateLimit } from '../../http/rateLimit';
 import { publicBase, absolute } from '../../http/urls';
 import { hashPassword, verifyPassword } from '../accounts/passwords';
+import { isCommonPassword, PASSWORD_COMMON_MSG } from '../accounts/commonPasswords';
 import { signedPath } from '../files/private';
 import { maskIdCard } from '../realname/idcard';
 import { createOperatorSession, OPERATOR_SESSION_S, requireOperator, type CurrentOperator, type Role } from './auth';
 import { idParam, iso, likeText, paging } from './common';
 
-export const OP_LOGIN_FAIL_ACCOUNT: RateLimit = { bucket: 'op_login_fail_account', max: 10, windowMs: 15 * 60_000 };
+// Failed operator sign-ins slow down the address they come from, never the account: a stranger's tries must not
+// keep an operator out. Per address and name, the allowed tries thin out (5 a minute, 10 a quarter hour, 20 in
+// six hours); per address over any names, 30 a quarter hour. A sign-in from another address is not touched.
+export const OP_LOGIN_FAIL_PAIR: readonly RateLimit[] = [
+  { bucket: 'op_login_fail_pair_1m', max: 5, windowMs: 60_000 },
+  { bucket: 'op_login_fail_pair_15m', max: 10, windowMs: 15 * 60_000 },
+  { bucket: 'op_login_fail_pair_6h', max: 20, windowMs: 6 * 3600_000 },
+];
 export const OP_LOGIN_FAIL_ADDRESS: RateLimit = { bucket: 'op_login_fail_address', max: 30, windowMs: 15 * 60_000 };
+
+export const OP_PASSWORD_MIN = 8;
+
+/** The refusal text for an operator password, or null when it may be set. */
+export function operatorPasswordProblem(password: string): string | null {
+  if (password.length < OP_PASSWORD_MIN) return `密码至少${OP_PASSWORD_MIN}位`;
+  if (isCommonPassword(password)) return PASSWORD_COMMON_MSG;
+  return null;
+}
 
 const USERNAME_RE = /^[A-Za-z0-9_.-]{3,32}$/;
 const ROLES: Role[] = ['admin', 'reviewer'];
@@ -98,23 +115,25 @@ export const operatorsModule: Module = async (app, { db, config }) => {
       const username = raw.trim();
       if (!username) throw fail('请输入用户名');
       if (!password) throw fail('请输入密码');
-      // as the app's password sign-in: each try holds a place as a failure until the password is weighed
-      const byAddress = await limiter.consume(OP_LOGIN_FAIL_ADDRESS, req.ip);
-      if (!byAddress.allowed) throw fail(`登录失败次数过多，请${waitText(byAddress.retryAfterMs)}后再试`);
-      const key = username.toLowerCase();
-      const byAccount = await limiter.consume(OP_LOGIN_FAIL_ACCOUNT, key);
-      if (!byAccount.allowed) {
-        await limiter.release(OP_LOGIN_FAIL_ADDRESS, req.ip);
-        throw fail(`密码错误次数过多，请${waitText(byAccount.retryAfterMs)}后再试`);
-      }
+      // each try holds its places as a failure until the password is weighed, so tries sent at once cannot all pass
+      const pairKey = `${req.ip}|${username.toLowerCase()}`;
+      const pair = OP_LOGIN_FAIL_PAIR.map((limit) => [limit, pairKey] as const);
+      const tries = await limiter.consumeAll([[OP_LOGIN_FAIL_ADDRESS, req.ip], ...pair]);
+      if (!tries.allowed) throw fail(`登录失败次数过多，请${waitText(tries.retryAfterMs)}后再试`);
       const op = await db
         .selectFrom('operators')
         .select(['id', 'username', 'role', 'password_hash', 'disabled'])
         .where('username', '=', username)
         .executeTakeFirst();
-      const matches = await verifyPassword(password, op?.password_hash);
+      let matches = false;
+      try {
+        matches = await verifyPassword(password, op?.password_hash);
+      } catch (err) {
+        await limiter.releaseAll([[OP_LOGIN_FAIL_ADDRESS, req.ip], ...pair]);
+        throw err;
+      }
       if (!op || !matches || op.disabled) throw fail('用户名或密码错误');
-      await limiter.reset(OP_LOGIN_FAIL_ACCOUNT, key);
+      for (const [limit, key] of pair) await limiter.reset(limit, key);
       await limiter.release(OP_LOGIN_FAIL_ADDRESS, req.ip);
       const token = await createOperatorSession(db, op.id);
       await audit(db, req, op, 'login', `operator:${op.id}`);
@@ -146,8 +165,9 @@ export const operatorsModule: Module = async (app, { db, config }) => {
       // the feed's kept total of every listing on show
       count(db.selectFrom('feed_totals').select((eb) => eb.fn.coalesce(eb.fn.sum<string>('n'), eb.lit(0)).as('n'))
         .where('region', '=', 0).where('category1_id', '=', 0).where('category2_id', '=', 0).executeTakeFirst()),
-      count(db.selectFrom('users').select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirst()),
-      count(db.selectFrom('users').select((eb) => eb.fn.countAll<string>().as('n')).where('created_at', '>=', dayStart).executeTakeFirst()),
+      // a deleted account keeps its row without the person: not a user any more
+      count(db.selectFrom('users').select((eb) => eb.fn.countAll<string>().as('n')).where('deleted_at', 'is', null).executeTakeFirst()),
+      count(db.selectFrom('users').select((eb) => eb.fn.countAll<string>().as('n')).where('created_at', '>=', dayStart).where('deleted_at', 'is', null).executeTakeFirst()),
       count(db.selectFrom('orders').select((eb) => eb.fn.countAll<string>().as('n')).where('state', '=', 1).where('paid_at', '>=', dayStart).executeTakeFirst()),
     ]);
     return ok({ cars_under_review, realname_under_review, cars_on_show, users, users_today, orders_paid_today });
@@ -172,7 +192,8 @@ export const operatorsModule: Module = async (app, { db, config }) => {
       const b = req.body as { username: string; password: string; role: string };
       const username = b.username.trim();
       if (!USERNAME_RE.test(username)) throw fail('用户名须为3-32位字母、数字、下划线、点或横线');
-      if (b.password.length < 8) throw fail('密码至少8位');
+      const weak = operatorPasswordProblem(b.password);
+      if (weak) throw fail(weak);
       if (!ROLES.includes(b.role as Role)) throw fail('角色只能是 admin 或 reviewer');
       const made = await db
         .insertInto('operators')
@@ -231,7 +252,8 @@ export const operatorsModule: Module = async (app, { db, config }) => {
       const op = await requireOperator(db, req, ['admin']);
       const { id } = req.params as { id: number };
       const { password } = req.body as { password: string };
-      if (password.length < 8) throw fail('密码至少8位');
+      const weak = operatorPasswordProblem(password);
+      if (weak) throw fail(weak);
       const target = await db.selectFrom('operators').select(['id', 'username']).where('id', '=', id).executeTakeFirst();
       if (!target) throw fail('管理员账号不存在');
       const password_hash = await hashPassword(password);
@@ -240,8 +262,6 @@ export const operatorsModule: Module = async (app, { db, config }) => {
         await trx.updateTable('operators').set({ password_hash, updated_at: new Date() }).where('id', '=', id).execute();
         await trx.deleteFrom('operator_sessions').where('operator_id', '=', id).where('token_hash', '!=', current).execute();
       });
-      // a new password is a fresh start for the sign-in count too
-      await limiter.reset(OP_LOGIN_FAIL_ACCOUNT, target.username.toLowerCase());
       await audit(db, req, op, 'operator.password', `operator:${id}`);
       return ok({ id }, '密码已重置');
     },

@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Module } from '../index';
 import type { Database } from '../../db/schema';
+import type { Config } from '../../config';
 import { ApiError, fail, ok } from '../../http/envelope';
 import { requireUser } from '../../http/auth';
 import { PUBLICATION_ORDER } from '../cars/publish';
@@ -25,6 +26,7 @@ export const PAY_MSG = {
   paid: '订单已支付',
   closed: '订单已关闭',
   noMethod: '支付方式暂未开通',
+  noPoints: '积分支付暂未开通',
   badReceipt: '支付凭证无效',
   wrongProduct: '商品与订单不符',
   usedTxn: '该交易已使用',
@@ -73,6 +75,11 @@ async function publicationChoice(db: Kysely<Database>, b: OrderBody) {
     if (level === 3 && !areas.some((a) => a.id === city_id && a.level === 2 && a.pid === province_id)) throw fail(PAY_MSG.city);
   }
   return { pkg, level, province_id, city_id };
+}
+
+/** Points pay only while the operators' switch `points_pay` is on, as each provider has its own switch. */
+export async function requirePointsPay(db: Kysely<Database>, config: Config): Promise<void> {
+  if ((await platformSettings(db, config)).points_pay !== 1) throw fail(PAY_MSG.noPoints);
 }
 
 export const paymentsModule: Module = async (app, { db, config }) => {
@@ -127,11 +134,21 @@ export const paymentsModule: Module = async (app, { db, config }) => {
   app.post('/api/pay2/points_pay2', { schema: { body: orderFields } }, async (req) => {
     const user = await requireUser(req);
     const b = req.body as OrderBody;
+    await requirePointsPay(db, config);
     const { pkg, level, province_id, city_id } = await publicationChoice(db, b);
     // the `points` the app sends are what it showed; the table decides the charge
     const cost = pkg.points_cost;
     const r = await db.transaction().execute(async (trx) => {
+      // one payment of a user at a time: the lock holds the next one until this one is committed
       const me = await trx.selectFrom('users').select('points').where('id', '=', user.id).forUpdate().executeTakeFirstOrThrow();
+      // a tap repeated (by the seller or a flaky network) gets the package paid a moment ago and not used yet
+      const paid = await trx.selectFrom('orders as o').select(['o.id', 'o.order_sn']).where('o.user_id', '=', user.id)
+        .where('o.event', '=', PUBLICATION_ORDER).where('o.state', '=', ORDER_STATE.paid).where('o.price_id', '=', pkg.price_id)
+        .where('o.province_id', '=', province_id).where('o.city_id', '=', city_id)
+        .where('o.paid_at', '>', new Date(Date.now() - REUSE_WINDOW_MS))
+        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('cars as c').select('c.id').whereRef('c.order_id', '=', 'o.id'))))
+        .orderBy('o.id', 'desc').executeTakeFirst();
+      if (paid) return { order_id: paid.id, order_sn: paid.order_sn, points: me.points };
       if (me.points < cost) throw fail(`积分不足，当前积分${me.points}，需要${cost}`);
       const order = await trx.insertInto('orders').values({
         order_sn: newOrderSn(), user_id: user.id, event: PUBLICATION_ORDER, price: yuan(pkg.amount_fen), price_id: pkg.price_id,

@@ -5,7 +5,7 @@ import { requireUser } from '../../http/auth';
 import { absolute, publicBase } from '../../http/urls';
 import { invitorCode, invitorFromCode } from '../accounts/invitor';
 import { chinaDate } from '../cars/summary';
-import { chinaMinute, invitationLink, invitees, ledger, maskMobile, qrPng } from './referral';
+import { cachedQrPng, chinaMinute, invitationLink, invitees, ledger } from './referral';
 
 const noFields = { type: 'object', additionalProperties: false, properties: {} } as const;
 // both pages of the referral data send nothing; a `type` is taken and changes nothing
@@ -25,7 +25,7 @@ export const referralModule: Module = async (app, { db, config }) => {
         id: r.id,
         avatar: absolute(base, r.avatar),
         nickname: r.nickname,
-        mobile: maskMobile(r.mobile),
+        mobile: r.mobile,
         createtime: chinaDate(r.created_at),
       })),
     );
@@ -38,7 +38,7 @@ export const referralModule: Module = async (app, { db, config }) => {
     return ok({ qr: `${base}api/distribution/qr/${code}.png`, link: invitationLink(base, code), code });
   });
 
-  // the picture itself: made on request from the code, so nothing stays behind when the account goes
+  // the picture itself: made from the code and kept in memory only, so nothing stays behind when the account goes
   app.get(
     '/api/distribution/qr/:file',
     { schema: { params: { type: 'object', properties: { file: { type: 'string', maxLength: 40 } }, required: ['file'] } } },
@@ -46,7 +46,7 @@ export const referralModule: Module = async (app, { db, config }) => {
       const file = (req.params as { file: string }).file;
       const code = file.endsWith('.png') ? file.slice(0, -4) : '';
       if (!(await invitorFromCode(db, code))) throw new ApiError('二维码不存在', 404, 404);
-      const png = await qrPng(invitationLink(publicBase(req, config), code));
+      const png = await cachedQrPng(invitationLink(publicBase(req, config), code));
       return reply.type('image/png').header('cache-control', 'private, max-age=3600').send(png);
     },
   );

@@ -41,11 +41,14 @@ function filled(): CarData {
 }
 
 /** the group list with `checkPublish` refusing, the popup opened by "提交信息" */
-async function refusedList(opts: { system?: 'ios' | 'android'; pointsPay?: string; menu?: unknown[] } = {}) {
+async function refusedList(
+  opts: { system?: 'ios' | 'android' | { platform: string }; pointsPay?: string; userInfo?: unknown; menu?: unknown[]; systemFails?: boolean } = {},
+) {
   const t = createTestApp({
-    storage: { token: 'tok', carData: filled(), userInfo: { points_pay: opts.pointsPay ?? '0' } },
-    system: opts.system ?? 'android',
+    storage: { token: 'tok', carData: filled(), userInfo: 'userInfo' in opts ? opts.userInfo : { points_pay: opts.pointsPay ?? '0' } },
+    system: (opts.system ?? 'android') as 'android',
   });
+  if (opts.systemFails) t.fake.failSystemInfo();
   t.fake.respond('api/authentication/check_rn_auth', ok(null));
   t.fake.respond(MENU, ok(opts.menu ?? MENU_3));
   t.fake.respond(AREA, (req) => {
@@ -174,6 +177,44 @@ describe('package popup: paying', () => {
     await t.flush();
     expect(JSON.parse(t.fake.lastRequest(PUBLISH)!.data as string).order_id).toBe(77);
     expect(t.fake.toastTitles()).toContain('发布成功，等待审核');
+  });
+
+  it.each([
+    ['a user record without points_pay', { nickname: '张师傅' }],
+    ['no user record', undefined],
+  ])('%s is no points flag: the order is created for the payment page', async (_, userInfo) => {
+    const t = await refusedList({ userInfo });
+    t.fake.respond(ORDER, ok({ order_sn: 'P3', order_id: 9 }));
+    expect(t.p.showPoints()).toBe(false);
+    await t.p.pay();
+    expect(t.fake.requestsTo(POINTS)).toHaveLength(0);
+    expect(t.fake.requestsTo(ORDER)).toHaveLength(1);
+    await advance(1000);
+    await t.flush();
+    expect(t.route()).toBe('pages/pay/pay');
+  });
+
+  it('a platform that is neither: no store preparation before the order, then the "确认支付" dialog', async () => {
+    const t = await refusedList({ system: { platform: 'web' } });
+    t.fake.respond(ORDER, ok({ order_sn: 'P4', order_id: 10 }));
+    t.fake.answerModals('cancel');
+    await t.p.pay();
+    expect(t.fake.loadingLog).toEqual([]);
+    expect(fields(t.fake.lastRequest(ORDER)!.data)).toMatchObject({ device: 'web', price: 30 });
+    await advance(1000);
+    expect(t.fake.lastModal()).toMatchObject({ title: '确认支付' });
+    expect(t.route()).toBe(LIST);
+  });
+
+  it('a platform that cannot be read stays "android": its menu and the payment page', async () => {
+    const t = await refusedList({ systemFails: true });
+    expect(t.s.platform).toBe('android');
+    t.fake.respond(ORDER, ok({ order_sn: 'P5', order_id: 11 }));
+    await t.p.pay();
+    expect(fields(t.fake.lastRequest(ORDER)!.data)).toMatchObject({ device: 'android' });
+    await advance(1000);
+    await t.flush();
+    expect(t.route()).toBe('pages/pay/pay');
   });
 
   it('iOS with the points flag: no points row, the store is prepared, then points pay', async () => {

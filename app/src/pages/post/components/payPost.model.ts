@@ -30,7 +30,7 @@ const AFTER_ORDER_DELAY = 1000;
 const list = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : []);
 
 export function createPayPostModel(
-  ctx: Pick<PageContext, 'platform' | 'nav' | '$toast' | '$getSystemInfo'>,
+  ctx: Pick<PageContext, 'platform' | 'nav' | '$toast'>,
   /** the popup's `refresh` event: the host publishes with the paid `order_id` */
   onRefresh: (status: 'SUCCESS', data: { order_id: unknown }) => void,
 ) {
@@ -103,8 +103,9 @@ export function createPayPostModel(
 
   async function loadMenu(): Promise<void> {
     const run = ++menuRun;
+    // the platform itself, not the page metrics, whose fall-back when the system says nothing is an iPhone
     try {
-      state.platform = (await ctx.$getSystemInfo()).platform || 'android';
+      state.platform = (await ctx.platform.getSystemInfo()).platform || 'android';
     } catch {
       state.platform = 'android';
     }
@@ -150,9 +151,10 @@ export function createPayPostModel(
       state.shown = true;
       state.menuLoading = true;
       state.menuEmpty = false;
+      // a record that says nothing is no flag: only points_pay 1 pays with points
       const user = getStorage(StorageKeys.userInfo);
       const flag = user && typeof user === 'object' ? user.points_pay : undefined;
-      state.pointsFlag = flag === undefined || flag === null || flag === '' ? '1' : String(flag);
+      state.pointsFlag = flag === undefined || flag === null ? '' : String(flag);
       return loadMenu();
     },
     close(): void {
@@ -223,8 +225,9 @@ export function createPayPostModel(
         ctx.$toast(problem);
         return;
       }
-      const ios = state.platform !== 'android';
-      if (ios && state.menu.length > 0) {
+      // the store is prepared on iOS only; any platform but Android pays the order through the store
+      const viaStore = state.platform !== 'android';
+      if (state.platform === 'ios' && state.menu.length > 0) {
         await store.init();
         if (store.state.products.length === 0) {
           ctx.$toast('暂未获取到产品价格');
@@ -248,7 +251,7 @@ export function createPayPostModel(
         state.order_sn = res.data?.order_sn;
         state.order_id = res.data?.order_id;
         ctx.$toast('发布订单创建成功');
-        setTimeout(() => void afterOrder(ios, price), AFTER_ORDER_DELAY);
+        setTimeout(() => void afterOrder(viaStore, price), AFTER_ORDER_DELAY);
       } catch (e) {
         const msg = (e as { msg?: unknown })?.msg;
         ctx.$toast(typeof msg === 'string' && msg ? msg : '创建订单失败，请稍后重试');
@@ -259,8 +262,8 @@ export function createPayPostModel(
     },
   };
 
-  async function afterOrder(ios: boolean, price: unknown): Promise<void> {
-    if (!ios) {
+  async function afterOrder(viaStore: boolean, price: unknown): Promise<void> {
+    if (!viaStore) {
       await goTo(payPageUrl(PUBLICATION_EVENT, price, state.order_sn, state.order_id));
       return;
     }
