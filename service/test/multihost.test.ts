@@ -60,6 +60,11 @@ describe.runIf(onPostgres)('two service hosts on one database and one bucket', (
     [a, b] = await Promise.all(
       started.map(async (h) => ({ ...h, base: await listening(h.p, 90_000), runner: `${os.hostname()}:${h.p.child.pid}` })),
     );
+    // the balancer sends requests to a host once it is ready
+    for (const h of [a, b]) {
+      const ready = await fetch(h.base + 'readyz');
+      expect(await ready.json()).toMatchObject({ code: 1, data: { status: 'ready' } });
+    }
   }, 120_000);
 
   afterAll(async () => {
@@ -209,6 +214,7 @@ describe.runIf(onPostgres)('two service hosts on one database and one bucket', (
 
     await stopService(a.p);
     const stoppedAt = Date.now();
+    expect((await fetch(b.base + 'readyz')).status).toBe(200);
     const after = (await watch(4000)).filter((s) => s.at > stoppedAt);
     expect(after.length).toBeGreaterThanOrEqual(2);
     expect(new Set(after.map((s) => s.runner))).toEqual(new Set([b.runner]));
