@@ -20,5 +20,6 @@ describe('page table', () => {
       expect(view.default, p.path).toBeTruthy();
       if (p.model) expect(typeof (await p.model()).default, p.path).toBe('function');
     }
-  });
+    // every page's module is transformed on first load: on a busy machine that takes longer than a unit test
+  }, 60_000);
 });

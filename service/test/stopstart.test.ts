@@ -88,9 +88,10 @@ describe.skipIf(onPostgres)('starting and stopping', () => {
       raw.on('data', (d) => (rawAnswer += d));
       const rawClosed = new Promise((r) => raw.once('close', r));
       const head = (length: number, path = '/api/car/listMore') => `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+      // the log names the query's parameters without their values
       raw.write(head(2, '/api/car/listMore?held=1'));
       const received = (url: string) => p.output().split('\n').filter((l) => l.includes(`"url":"${url}"`) && l.includes('"msg":"incoming request"')).length;
-      while (received('/api/user/login') < accounts.length || received('/api/car/listMore?held=1') < 1) await sleep(1);
+      while (received('/api/user/login') < accounts.length || received('/api/car/listMore?held=…') < 1) await sleep(1);
 
       p.child.kill('SIGTERM');
       // stopping: the port takes no new connections
