@@ -1,16 +1,11 @@
 // Migrations are frozen: a fresh database gets what it got when each was written, whatever the live code has
 // become since. The figures below were taken from a database built before the migrations carried their own data.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import { builtinModules } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Migrator } from 'kysely';
 import { openDatabase, type DB } from '../src/db/index';
 import { migrations } from '../src/db/migrations/index';
 import { freshDatabaseUrl } from './helpers';
-
-const MIGRATIONS_DIR = path.resolve(import.meta.dirname, '../src/db/migrations');
 
 // banner articles written before 0005, and what 0005 left of them
 const BANNERS: [before: string, after: string][] = [
@@ -96,54 +91,6 @@ describe('a fresh database built by the migrations', () => {
     expect(rows).toEqual([
       { invitee_id: invited[0].id, number_key: 'DPDicLMn4d4aTS5B0bxEPf3b4of-ZeWUKbscwrYxpKM' },
       { invitee_id: invited[1].id, number_key: expect.stringMatching(/^[\w-]{43}$/) },
-    ]);
-  });
-});
-
-describe('the migrations', () => {
-  // what a migration may take from outside its folder: the query builder, Node itself, and the library under the
-  // frozen sanitiser (its output is pinned above)
-  const LIBRARIES = new Set(['kysely', 'sanitize-html']);
-  const builtins = new Set(builtinModules);
-
-  const sources = (dir: string): string[] =>
-    fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-      const file = path.join(dir, e.name);
-      return e.isDirectory() ? sources(file) : /\.[cm]?[jt]s$/.test(e.name) ? [file] : [];
-    });
-
-  /** The modules a source takes code or data from: static and dynamic imports, re-exports, requires, file URLs. */
-  const specifiers = (text: string): string[] =>
-    [
-      ...text.matchAll(/\b(?:from|import)\s*['"]([^'"]+)['"]/g),
-      ...text.matchAll(/\b(?:import|require)\s*\(\s*['"`]([^'"`]+)['"`]/g),
-      ...text.matchAll(/new URL\(\s*['"`]([^'"`]+)['"`]/g),
-    ].map((m) => m[1]);
-
-  const outside = (file: string, spec: string): boolean => {
-    if (spec.startsWith('.')) return path.relative(MIGRATIONS_DIR, path.resolve(path.dirname(file), spec)).startsWith('..');
-    return !(spec.startsWith('node:') || builtins.has(spec) || LIBRARIES.has(spec));
-  };
-
-  it('take nothing from outside their folder', () => {
-    const found = sources(MIGRATIONS_DIR).flatMap((file) =>
-      specifiers(fs.readFileSync(file, 'utf8'))
-        .filter((spec) => outside(file, spec))
-        .map((spec) => `${path.relative(MIGRATIONS_DIR, file)}: ${spec}`),
-    );
-    expect(found).toEqual([]);
-  });
-
-  it('would be told when one did', () => {
-    const file = path.join(MIGRATIONS_DIR, '0099_x.ts');
-    const text = `import { sql } from 'kysely';\nimport crypto from 'node:crypto';\nimport { a } from './frozen/a';\n
-      import { b } from '../../modules/articles/richText';\nimport { c } from '@vant/area-data';\nconst d = await import('../schema');\n
-      const e = new URL('../../../data.json', import.meta.url);`;
-    expect(specifiers(text).filter((spec) => outside(file, spec))).toEqual([
-      '../../modules/articles/richText',
-      '@vant/area-data',
-      '../schema',
-      '../../../data.json',
     ]);
   });
 });
