@@ -95,12 +95,14 @@ export async function buildApp({ config, db, logger, prettyLog = false, serverFa
 
 /**
  * Security headers on every answer, above all for the H5 app: its scripts, styles, fonts and pictures come from
- * this service (pictures also as data: and blob: addresses of chosen photos, and from PUBLIC_URL when that is
- * another origin). Routes may set a stricter policy of their own (the uploads do).
+ * this service (pictures also as data: and blob: addresses of chosen photos, from PUBLIC_URL when that is
+ * another origin, and from S3_PUBLIC_URL). Routes may set a stricter policy of their own (the uploads do).
  */
 function helmetOptions(config: Config) {
   const publicOrigin = config.publicUrl ? new URL(config.publicUrl).origin : '';
   const self = publicOrigin ? ["'self'", publicOrigin] : ["'self'"];
+  // public pictures read straight from the bucket's own address
+  const bucket = config.storage.kind === 's3' && config.storage.publicUrl ? [new URL(config.storage.publicUrl).origin] : [];
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -111,10 +113,10 @@ function helmetOptions(config: Config) {
         scriptSrcAttr: ["'none'"],
         // Vant and rich texts carry inline styles
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: [...self, 'data:', 'blob:'],
+        imgSrc: [...self, ...bucket, 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
         connectSrc: self,
-        mediaSrc: [...self, 'blob:'],
+        mediaSrc: [...self, ...bucket, 'blob:'],
         objectSrc: ["'none'"],
         frameAncestors: ["'self'"],
         formAction: ["'self'"],

@@ -61,3 +61,41 @@ describe('settings', () => {
     expect(loadConfig({ TRUST_PROXY: '1', MAX_CONNECTIONS_PER_ADDRESS: '500' }).maxConnectionsPerAddress).toBe(500);
   });
 });
+
+describe('object storage settings', () => {
+  const S3 = { STORAGE: 's3', S3_BUCKET: 'pics', S3_REGION: 'cn-north-1', S3_ACCESS_KEY_ID: 'AKIDEXAMPLE', S3_SECRET_ACCESS_KEY: 'very-secret-key' };
+
+  it('keep the local disk unless STORAGE=s3, and take the bucket from the S3_ settings', () => {
+    expect(loadConfig({}).storage).toEqual({ kind: 'local' });
+    expect(loadConfig({ ...S3, S3_ENDPOINT: 'http://127.0.0.1:9000', S3_FORCE_PATH_STYLE: '1', S3_PUBLIC_URL: 'https://img.example.test' }).storage).toMatchObject({
+      kind: 's3', bucket: 'pics', region: 'cn-north-1', endpoint: 'http://127.0.0.1:9000', forcePathStyle: true, publicUrl: 'https://img.example.test/', secretAccessKey: 'very-secret-key',
+    });
+    expect(loadConfig({ ...S3, S3_REGION: '' }).storage).toMatchObject({ region: 'us-east-1', forcePathStyle: false, publicUrl: '', endpoint: '' });
+  });
+
+  it.each([
+    ['the bucket', 'S3_BUCKET'],
+    ['the key id', 'S3_ACCESS_KEY_ID'],
+    ['the secret key', 'S3_SECRET_ACCESS_KEY'],
+    ['the region', 'S3_REGION'],
+  ])('in production refuse STORAGE=s3 without %s, naming it', (_n, name) => {
+    expect(() => loadConfig({ ...PROD, ...S3, [name]: '' })).toThrow(new RegExp(`STORAGE=s3 needs ${name}`));
+  });
+
+  it.each([
+    ['an unknown storage', { STORAGE: 'ftp' }, /STORAGE must be/],
+    ['a bucket-less store', { ...S3, S3_BUCKET: '' }, /S3_BUCKET/],
+    ['an endpoint that is not an address', { ...S3, S3_ENDPOINT: 'minio:9000' }, /S3_ENDPOINT/],
+    ['a public address that is not absolute', { ...S3, S3_PUBLIC_URL: '/pics' }, /S3_PUBLIC_URL/],
+    ['a path style that is no switch', { ...S3, S3_FORCE_PATH_STYLE: 'yes' }, /S3_FORCE_PATH_STYLE/],
+  ])('refuse %s in every profile', (_n, env, named) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(named);
+  });
+
+  it('leave the secret key out of anything that prints the settings', () => {
+    const c = loadConfig({ ...PROD, ...S3 });
+    expect(JSON.stringify(c)).not.toContain('very-secret-key');
+    expect(String(Object.values(c.storage))).not.toContain('very-secret-key');
+  });
+});

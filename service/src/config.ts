@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadAppLinkSettings, type AppLinkSettings } from './modules/applinks/routes';
 import { loadPayProviders, type PayProviders } from './modules/payments/providerSettings';
+import { loadStorageSettings, type StorageSettings } from './modules/files/storageSettings';
 import { isCommonPassword } from './modules/accounts/commonPasswords';
 
 export interface Config {
@@ -10,8 +11,10 @@ export interface Config {
   production: boolean;
   host: string;
   port: number;
-  /** data directory of the embedded database and the uploaded files */
+  /** data directory of the embedded database, the uploaded files on local storage and the uploads in progress */
   dataDir: string;
+  /** where uploads are kept: the local disk (default) or an S3-compatible bucket (STORAGE=s3, S3_*) */
+  storage: StorageSettings;
   /** postgres://… switches from the embedded database to a server */
   databaseUrl?: string;
   /** public address of the service as the app sees it, ending in "/"; derived from the request when empty */
@@ -88,6 +91,8 @@ export interface Config {
   paySandbox: boolean;
   /** the API reference pages under /api/docs and /admin/api/docs: on by default, in production only with API_DOCS=1 */
   apiDocs: boolean;
+  /** every periodic task this often instead of its own period, ms (tests); 0: their own */
+  maintenancePeriodMs: number;
   signIns: SignInConfig;
 }
 
@@ -163,6 +168,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: Number(env.PORT || 8080),
     dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
     databaseUrl: env.DATABASE_URL || undefined,
+    storage: loadStorageSettings(env, production),
     publicUrl: publicUrl && !publicUrl.endsWith('/') ? publicUrl + '/' : publicUrl,
     webDir: path.resolve(env.WEB_DIR || path.join(root, 'app', 'dist')),
     consoleDir: path.resolve(env.CONSOLE_DIR || path.join(root, 'admin', 'dist')),
@@ -216,6 +222,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perAddressPerHour: intSetting(env, 'SIGNINS_PER_ADDRESS_PER_HOUR', 200, 1),
       sessionsPerAccount: intSetting(env, 'SESSIONS_PER_ACCOUNT', 10, 1),
     },
+    maintenancePeriodMs: intSetting(env, 'MAINTENANCE_PERIOD_MS', 0),
   };
 }
 

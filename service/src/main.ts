@@ -98,7 +98,7 @@ try {
     app.log.warn('SMS_PROVIDER=outbox: SMS codes are not sent but written to the sms_outbox table and this log');
   if (seeded) app.log.info(seeded, 'demo content seeded');
   if (seeded && config.production) app.log.warn('SEED_DEMO=1: the demo accounts sign in with the password of DEMO_PASSWORD');
-  maintenance = startMaintenance(service, app.log);
+  maintenance = startMaintenance(service, app.log, undefined, { periodMs: config.maintenancePeriodMs || undefined });
   gate.open(app.log);
 } catch (err) {
   // a stop during the start ends the process by itself

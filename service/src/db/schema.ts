@@ -224,6 +224,14 @@ export interface RateHitTable {
   expires_at: Timestamp;
 }
 
+export interface MaintenanceRunTable {
+  task: string;
+  last_run_at: Timestamp;
+  /** host name and process id of the one that ran it */
+  last_runner: string;
+  runs: Generated<number>;
+}
+
 export interface AppSecretTable {
   name: string;
   value: string;
@@ -381,6 +389,7 @@ export interface Database {
   sms_outbox: SmsOutboxTable;
   rate_hits: RateHitTable;
   app_secrets: AppSecretTable;
+  maintenance_runs: MaintenanceRunTable;
   invitation_credits: InvitationCreditTable;
   realname_auths: RealnameAuthTable;
   articles: ArticleTable;

@@ -1,7 +1,8 @@
 // Home feed: banner strip, the region's listings page by page, and the no-location state.
 import type { ListingCard } from '@haulvia/contract/listing';
 import { reactive } from 'vue';
-import type { PageContext, PageModel, TabItemTap } from '../../runtime/types';
+import type { PageContext, PageModel } from '../../runtime/types';
+import { clearPostFileListOnTabTap } from '../post/clearPostFileList';
 import { indexList } from '../../utils/api';
 import type { Envelope } from '../../utils/api/request';
 import { getStorage } from '../../utils/storage';
@@ -203,9 +204,7 @@ export default function createIndexModel(ctx: PageContext) {
       refresh();
     },
 
-    onTabItemTap(item: TabItemTap) {
-      if (item.pagePath !== 'pages/post/post') ctx.events.emit('clearPostFileList');
-    },
+    onTabItemTap: clearPostFileListOnTabTap(ctx),
 
     changeTab(index: number) {
       state.tabIndex = index;

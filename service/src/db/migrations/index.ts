@@ -12,6 +12,7 @@ import * as m0010 from './0010_hub';
 import * as m0011 from './0011_console';
 import * as m0012 from './0012_abuse';
 import * as m0013 from './0013_conformance';
+import * as m0014 from './0014_maintenance';
 
 export const migrations: Record<string, Migration> = {
   '0001_spine': m0001,
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0011_console': m0011,
   '0012_abuse': m0012,
   '0013_conformance': m0013,
+  '0014_maintenance': m0014,
 };

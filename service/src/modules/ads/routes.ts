@@ -13,7 +13,8 @@ const field = (max: number) => ({ type: 'string', maxLength: max, default: '' })
 
 export const adsModule: Module = async (app, { db, config }) => {
   const storage = getStorage(config);
-  await ensureCategoryIcons(storage);
+  // an object store that is away at start must not keep the service down: the icons are written next time
+  await ensureCategoryIcons(storage).catch((err) => app.log.warn({ err }, 'default category icons not written'));
 
   app.post('/api/advert/ad_category', { schema: { body: noFields } }, async (req) => {
     const base = publicBase(req, config);

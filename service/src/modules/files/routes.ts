@@ -12,12 +12,10 @@ import { lookup } from '../../http/auth';
 import { operatorOf } from '../operators/auth';
 import { configureSharp, Pool } from './images';
 import { checkSigned, signedPath } from './private';
-import { getStorage, safeUploadPath } from './storage';
+import { getStorage, safeUploadPath, UPLOAD_CACHE } from './storage';
 import { Uploader, type UploadKind } from './uploads';
 import { appPageHandler } from './appPage';
 
-/** Uploads never change under their name (new files get new names); a week keeps phones from refetching. */
-const UPLOAD_CACHE = 'public, max-age=604800';
 /** Vite names its bundles by content hash, so they can be cached for good. */
 export const HASHED_ASSET = /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/i;
 /** the compressed twin of a file is cached as the file itself */

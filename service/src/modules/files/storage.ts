@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Config } from '../../config';
 import { absolute } from '../../http/urls';
+import { S3Storage } from './s3';
 
 export interface StoredFile {
   size: number;
@@ -49,6 +50,14 @@ export function safeStoredPath(relPath: unknown, area: 'uploads' | 'private' = '
   return parts.join('/');
 }
 
+/** A stored path of either area, normalised; null for anything else. */
+export function storedPath(relPath: unknown): string | null {
+  return safeStoredPath(relPath, 'uploads') ?? safeStoredPath(relPath, 'private');
+}
+
+/** Uploads never change under their name (new files get new names); a week keeps phones from refetching. */
+export const UPLOAD_CACHE = 'public, max-age=604800';
+
 const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
@@ -77,7 +86,7 @@ export class LocalDiskStorage implements Storage {
   }
 
   private file(relPath: string): string | null {
-    const rel = safeStoredPath(relPath, 'uploads') ?? safeStoredPath(relPath, 'private');
+    const rel = storedPath(relPath);
     if (!rel) return null;
     const full = path.resolve(this.root, rel);
     return full.startsWith(this.root + path.sep) ? full : null;
@@ -124,14 +133,16 @@ export class LocalDiskStorage implements Storage {
   }
 }
 
-const byDir = new Map<string, Storage>();
+const byPlace = new Map<string, Storage>();
 
-/** The storage of this configuration (one per data directory). */
-export function getStorage(config: Pick<Config, 'dataDir'>): Storage {
-  let s = byDir.get(config.dataDir);
+/** The storage of this configuration: one per data directory, or per bucket with STORAGE=s3. */
+export function getStorage(config: Pick<Config, 'dataDir' | 'storage'>): Storage {
+  const st = config.storage;
+  const place = st.kind === 's3' ? JSON.stringify(st) : config.dataDir;
+  let s = byPlace.get(place);
   if (!s) {
-    s = new LocalDiskStorage(config.dataDir);
-    byDir.set(config.dataDir, s);
+    s = st.kind === 's3' ? new S3Storage(st) : new LocalDiskStorage(config.dataDir);
+    byPlace.set(place, s);
   }
   return s;
 }

@@ -43,6 +43,13 @@ export interface UploaderDeps {
   pool: Pool;
 }
 
+/** the storage refused or failed a write */
+class NotStored extends Error {
+  constructor(override readonly cause: unknown) {
+    super('upload not stored');
+  }
+}
+
 export class Uploader {
   readonly perMinute: RateLimit;
   readonly perDay: RateLimit;
@@ -112,7 +119,12 @@ export class Uploader {
       if (!type) throw fail(MSG.notImage);
       const k = typeof kind === 'function' ? kind(fields) : kind;
       const owner: CurrentUser = user!;
-      const stored = await this.store(tmp, type, k, owner.id);
+      const stored = await this.store(tmp, type, k, owner.id).catch((err) => {
+        if (!(err instanceof NotStored)) throw err;
+        // the disk is full or the object store is away: the user may simply try again
+        req.log.error({ err: err.cause }, 'upload not stored');
+        throw new ApiError(UPLOAD_MSG.failed, 0, 503);
+      });
       return { user: owner, stored, kind: k, fields };
     } finally {
       await fsp.rm(tmp, { force: true });
@@ -203,14 +215,16 @@ export class Uploader {
     const month = new Date().toISOString().slice(0, 7).replace('-', '');
     const rel = `${AREA[kind]}/${month}/${randomStem()}.jpg`;
     const written: string[] = [];
+    const put = async (p: string, data: Uint8Array) => {
+      await storage.put(p, data).catch((err) => {
+        throw new NotStored(err);
+      });
+      written.push(p);
+    };
     try {
-      await storage.put(rel, out.display.data);
-      written.push(rel);
+      await put(rel, out.display.data);
       const thumb = thumbnailPath(rel);
-      if (out.thumb && thumb) {
-        await storage.put(thumb, out.thumb.data);
-        written.push(thumb);
-      }
+      if (out.thumb && thumb) await put(thumb, out.thumb.data);
       const bytes = out.display.data.length;
       await db.insertInto('uploads').values({ user_id: userId, path: rel, kind, bytes }).execute();
       return { path: rel, bytes };
