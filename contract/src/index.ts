@@ -3,6 +3,7 @@ export * from './envelope';
 export * from './schema';
 export * from './operation';
 export * from './listing';
+export * from './orders';
 export * from './vehicle';
 export * from './settings';
 export * from './operators';

@@ -2,6 +2,7 @@
 import { Type } from 'typebox';
 import { appOperation } from '../operation';
 import { CarStatus, ListingPage, listingPageFields } from '../listing';
+import { OrderRecord, orderRef } from '../orders';
 import { Default, Id, NoFields, OneOf, OrNull, Page, Paged } from '../schema';
 import { DetailRecord, EditRecord, VehicleRecord, VehicleRecordEdit } from '../vehicle';
 
@@ -190,12 +191,7 @@ export const createMenuOrder = appOperation({
   description: '为本人车辆按推荐套餐下单，随后去支付页或 App Store 支付；短时间内同一车辆与套餐的未付订单会被复用。',
   signedIn: true,
   body: promotionBody,
-  data: Type.Object({
-    order_id: Type.Integer({ description: '订单ID' }),
-    order_sn: Type.String({ description: '订单号' }),
-    event: Type.Integer({ description: '订单类型：2 推荐' }),
-    price: Type.String({ description: '金额（元）' }),
-  }),
+  data: OrderRecord,
 });
 
 export const pointRes = appOperation({
@@ -205,9 +201,5 @@ export const pointRes = appOperation({
   description: '以积分购买推荐，立即生效（“推荐成功”）；积分支付关闭或积分不足时拒绝。',
   signedIn: true,
   body: promotionBody,
-  data: Type.Object({
-    order_id: Type.Integer({ description: '订单ID' }),
-    order_sn: Type.String({ description: '订单号' }),
-    points: Type.Integer({ description: '支付后的积分' }),
-  }),
+  data: Type.Object({ ...orderRef, points: Type.Integer({ description: '支付后的积分' }) }),
 });
