@@ -57,11 +57,11 @@ function withoutFinite<T>(value: T): T {
 
 type Spec = { paths?: Record<string, unknown>; info?: Record<string, unknown>; tags?: { name: string }[] };
 
-function only(prefix: string, title: string, description: string) {
+/** One API's part of the document: its paths, its title, its groups in the contract's order. */
+function only(prefix: string, title: string, description: string, groups: string[]) {
   return (spec: Spec) => {
     spec.paths = Object.fromEntries(Object.entries(spec.paths ?? {}).filter(([p]) => p.startsWith(prefix)));
-    const used = new Set(Object.values(spec.paths).flatMap((ops) => Object.values(ops as Record<string, { tags?: string[] }>).flatMap((o) => o.tags ?? [])));
-    spec.tags = (spec.tags ?? []).filter((t) => used.has(t.name));
+    spec.tags = groups.map((name) => ({ name }));
     spec.info = { ...spec.info, title, description };
     return spec;
   };
@@ -74,8 +74,6 @@ export async function installDocs(app: FastifyInstance, config: Config): Promise
     openapi: {
       openapi: '3.1.0',
       info: { title: 'Haulvia服务 API', version: '1' },
-      // the groups in the contract's order
-      tags: [...Object.keys(appDomains), ...Object.keys(adminDomains)].filter((t, i, all) => all.indexOf(t) === i).map((name) => ({ name })),
       components: {
         securitySchemes: {
           token: { type: 'apiKey', in: 'header', name: 'token', description: '登录后得到的 token' },
@@ -85,21 +83,23 @@ export async function installDocs(app: FastifyInstance, config: Config): Promise
     },
     transform: ({ schema, url }) => ({ schema: withoutFinite(schema), url }),
   });
-  const pages: [string, string, string, string][] = [
+  const pages: [string, string, string, string, string[]][] = [
     [
       '/api/docs',
       '/api/',
       'Haulvia服务 App 接口',
       '每个应答都是 {code, msg, data}：code 1 成功，401 需要重新登录，其他为失败，msg 为给用户看的提示。请求体为 JSON（上传与支付状态查询除外）；路径前加服务地址。',
+      Object.keys(appDomains),
     ],
     [
       '/admin/api/docs',
       '/admin/api/',
       'Haulvia服务 管理后台接口',
       '每个应答都是 {code, msg, data}：code 1 成功，0 拒绝，401 未登录或登录已失效，403 无权限。管理员 token 放在 authorization: Bearer <token> 中。',
+      Object.keys(adminDomains),
     ],
   ];
-  for (const [routePrefix, prefix, title, description] of pages) {
+  for (const [routePrefix, prefix, title, description, groups] of pages) {
     await app.register(async (scope) => {
       // the pages are open: they describe, they change nothing
       scope.addHook('onRoute', (route) => void (route.config = { ...route.config, open: true }));
@@ -107,7 +107,7 @@ export async function installDocs(app: FastifyInstance, config: Config): Promise
         routePrefix,
         uiConfig: { docExpansion: 'list', defaultModelsExpandDepth: 0 },
         theme: { title },
-        transformSpecification: only(prefix, title, description) as (s: Readonly<Record<string, unknown>>) => Record<string, unknown>,
+        transformSpecification: only(prefix, title, description, groups) as (s: Readonly<Record<string, unknown>>) => Record<string, unknown>,
       });
     });
   }
