@@ -1,4 +1,5 @@
-// Every domain module of the service: a Fastify plugin with its routes. Order does not matter but for the guard.
+// Every domain module of the service: a Fastify plugin with its routes (app paths in routes.ts, operator paths in
+// admin.ts). Order does not matter but for the guard.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Config } from '../config';
 import type { DB } from '../db/index';
@@ -9,12 +10,12 @@ import { filesModule } from './files/routes';
 import { accountsModule } from './accounts/index';
 import { articlesModule } from './articles/routes';
 import { carDetailModule } from './cars/detail';
-import { categoryListModule } from './cars/categoryList';
 import { categoriesModule } from './catalog/categories';
 import { realnameModule } from './realname/routes';
 import { operatorsModule } from './operators/routes';
 import { publishModule } from './cars/publish';
-import { operatorCarsModule } from './operators/cars';
+import { carsAdminModule } from './cars/admin';
+import { settingsAdminModule } from './settings/admin';
 import { paymentsModule } from './payments/routes';
 import { operatorPaymentsModule } from './operators/payments';
 import { payNotifyModule } from './payments/notify';
@@ -46,13 +47,13 @@ export const modules: Module[] = [
   filesModule,
   accountsModule,
   categoriesModule,
-  categoryListModule,
   carDetailModule,
   realnameModule,
   articlesModule,
   operatorsModule,
   publishModule,
-  operatorCarsModule,
+  carsAdminModule,
+  settingsAdminModule,
   paymentsModule,
   operatorPaymentsModule,
   payNotifyModule,

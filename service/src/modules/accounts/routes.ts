@@ -12,7 +12,7 @@ import { invitorFromCode } from './invitor';
 import { DISABLED_MSG, endSessions, findByAccount, findByMobile, insertUser, salesmanSwitch, userRecord, type AccountRow } from './users';
 import { creditInvitation, invitedNumber } from '../referral/referral';
 import type { MobileLookups } from './lookups';
-import { configWithSettings } from '../payments/settings';
+import { configWithSettings } from '../settings/index';
 
 // Failed password sign-ins, sliding windows that end by themselves. Refused tries are not counted, and a
 // sign-in by SMS code is never held back, so nobody can keep an owner out of an account.

@@ -1,11 +1,9 @@
-// The operator API of the payments: the price tables, the orders, the settings the payment paths read, and a
-// user's points with manual adjustments.
+// The operator API of the payments: the price tables, the orders, and a user's points with manual adjustments.
 import type { Module } from '../index';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { fail, ok } from '../../http/envelope';
 import { parseYuan, yuan } from '../payments/prices';
-import { platformSettings, saveSettings, settingsProblem, SETTING_KEYS, SETTING_RULES, type PlatformSettings } from '../payments/settings';
 import { requireOperator } from './auth';
 import { audit } from './routes';
 import { idParam, iso, paging } from './common';
@@ -56,7 +54,7 @@ async function priceTables(db: Kysely<Database>) {
 
 type Item = { price_id: string; device?: string; public_level?: number; hours?: number; title?: string; price: unknown; points?: number; apple_pay_product_id?: string; enabled?: boolean };
 
-export const operatorPaymentsModule: Module = async (app, { db, config }) => {
+export const operatorPaymentsModule: Module = async (app, { db }) => {
   app.get('/admin/api/prices', async (req) => {
     await requireOperator(db, req, ['admin']);
     return ok(await priceTables(db));
@@ -128,28 +126,6 @@ export const operatorPaymentsModule: Module = async (app, { db, config }) => {
         list: rows.map(({ amount_fen, ...r }) => ({ ...r, price: yuan(amount_fen), created_at: iso(r.created_at), paid_at: iso(r.paid_at) })),
         total: Number(total.n),
       });
-    },
-  );
-
-  app.get('/admin/api/settings', async (req) => {
-    await requireOperator(db, req, ['admin']);
-    return ok(await platformSettings(db, config));
-  });
-
-  const settingProps = Object.fromEntries(SETTING_KEYS.map((k) => [k, SETTING_RULES[k].schema]));
-  app.put(
-    '/admin/api/settings',
-    { schema: { body: { type: 'object', additionalProperties: false, properties: settingProps } } },
-    async (req) => {
-      const op = await requireOperator(db, req, ['admin']);
-      const b = req.body as Partial<PlatformSettings>;
-      const problem = settingsProblem(b);
-      if (problem) throw fail(problem);
-      const before = await platformSettings(db, config);
-      await saveSettings(db, b);
-      const after = await platformSettings(db, config);
-      await audit(db, req, op, 'settings.update', 'settings', before, after);
-      return ok(after, '已保存');
     },
   );
 

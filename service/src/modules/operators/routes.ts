@@ -1,6 +1,7 @@
 // The operator API under /admin/api/: operator accounts, sign-in, the audit log and the real-name review.
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import { OPERATOR_NAME_MSG, OPERATOR_NAME_RE, OPERATOR_PASSWORD_MIN, OPERATOR_ROLE_MSG, OPERATOR_ROLES } from '@haulvia/contract/operators';
 import type { Module } from '../index';
 import type { Config } from '../../config';
 import { ConfigError } from '../../config';
@@ -26,7 +27,7 @@ export const OP_LOGIN_FAIL_PAIR: readonly RateLimit[] = [
 ];
 export const OP_LOGIN_FAIL_ADDRESS: RateLimit = { bucket: 'op_login_fail_address', max: 30, windowMs: 15 * 60_000 };
 
-export const OP_PASSWORD_MIN = 8;
+export const OP_PASSWORD_MIN = OPERATOR_PASSWORD_MIN;
 
 /** The refusal text for an operator password, or null when it may be set. */
 export function operatorPasswordProblem(password: string): string | null {
@@ -35,8 +36,7 @@ export function operatorPasswordProblem(password: string): string | null {
   return null;
 }
 
-const USERNAME_RE = /^[A-Za-z0-9_.-]{3,32}$/;
-const ROLES: Role[] = ['admin', 'reviewer'];
+const ROLES: readonly Role[] = OPERATOR_ROLES;
 
 /**
  * Makes sure the operator "admin" exists: with ADMIN_PASSWORD its password is that (set again when it
@@ -191,10 +191,10 @@ export const operatorsModule: Module = async (app, { db, config }) => {
       const op = await requireOperator(db, req, ['admin']);
       const b = req.body as { username: string; password: string; role: string };
       const username = b.username.trim();
-      if (!USERNAME_RE.test(username)) throw fail('用户名须为3-32位字母、数字、下划线、点或横线');
+      if (!OPERATOR_NAME_RE.test(username)) throw fail(OPERATOR_NAME_MSG);
       const weak = operatorPasswordProblem(b.password);
       if (weak) throw fail(weak);
-      if (!ROLES.includes(b.role as Role)) throw fail('角色只能是 admin 或 reviewer');
+      if (!ROLES.includes(b.role as Role)) throw fail(OPERATOR_ROLE_MSG);
       const made = await db
         .insertInto('operators')
         .values({ username, password_hash: await hashPassword(b.password), role: b.role as Role })
@@ -236,7 +236,7 @@ export const operatorsModule: Module = async (app, { db, config }) => {
     async (req) => {
       const { op, target } = await otherOperator(req, '不能修改自己的角色');
       const role = (req.body as { role: string }).role as Role;
-      if (!ROLES.includes(role)) throw fail('角色只能是 admin 或 reviewer');
+      if (!ROLES.includes(role)) throw fail(OPERATOR_ROLE_MSG);
       if (role === target.role) throw fail('角色没有变化');
       await db.updateTable('operators').set({ role, updated_at: new Date() }).where('id', '=', target.id).execute();
       await audit(db, req, op, 'operator.role', `operator:${target.id}`, { role: target.role }, { role });
