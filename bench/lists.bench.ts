@@ -38,8 +38,8 @@ const base = `http://127.0.0.1:${PORT}`;
 
 // ---------------------------------------------------------------- seeding
 
-/** Everything but the listings of feed.bench.ts; returns the seller's id. */
-async function seedRest(db: DB): Promise<number> {
+/** Everything but the listings of feed.bench.ts: the two sellers (13900000000 and 13900000001) and the rest. */
+async function seedRest(db: DB): Promise<void> {
   const seller = (await sql<{ id: number }>`insert into users (mobile, nickname, avatar, points, realname_status)
     values ('13900000000', '大车商', 'uploads/a/big.png', 50000, 0) returning id`.execute(db)).rows[0].id;
   // one listing in a hundred, all over the table (ids and dates), becomes the seller's, across the five statuses;
@@ -48,6 +48,9 @@ async function seedRest(db: DB): Promise<number> {
     xj_type = case when (id / 100) % 10 = 6 then 1 when (id / 100) % 10 = 7 then 2 else 0 end,
     reason = case when (id / 100) % 10 in (5, 7) then '照片不清晰，请重新上传' else '' end
     where id % 100 = 7 and id <= ${(SELLER - 1) * 100 + 7}`.execute(db);
+  // a seller of long standing: 1,000 of the oldest ids, most on show, the newer million walked past to reach them
+  const old = (await sql<{ id: number }>`insert into users (mobile, nickname) values ('13900000001', '老车商') returning id`.execute(db)).rows[0].id;
+  await sql`update cars set user_id = ${old} where id % 2 = 0 and id <= 2000`.execute(db);
   await sql`update cars set status = case id % 100 when 13 then 0 when 29 then 2 else 4 end,
     reason = case when id % 100 = 29 then '信息不完整' else '' end where id % 100 in (13, 29, 31, 37)`.execute(db);
 
@@ -97,7 +100,6 @@ async function seedRest(db: DB): Promise<number> {
     from generate_series(0, 199999) i cross join (select array_agg(id order by id) ids from operators) o`.execute(db);
   await sql`insert into banners (title, image, content, sort) select '横幅' || i, 'uploads/b/' || i || '.jpg', '<p>内容</p>', i from generate_series(1, 8) i`.execute(db);
   for (let i = 0; i < 5; i++) await createSession(db, seller, { ip: '127.0.0.1', user_agent: 'bench' });
-  return seller;
 }
 
 // ---------------------------------------------------------------- the lists
@@ -107,7 +109,7 @@ interface List {
   method: 'GET' | 'POST';
   path: string;
   body?: object;
-  who: 'seller' | 'operator' | 'anyone';
+  who: 'seller' | 'old seller' | 'operator' | 'anyone';
 }
 
 function lists(seller: number, cat1: number, adCat: number): List[] {
@@ -121,6 +123,7 @@ function lists(seller: number, cat1: number, adCat: number): List[] {
     app('categoryList 广州 车长 page 50', '/api/car/cate_listMore', { ...GZ, category1_id: cat1, category2_id: 0, page: 50, limit: 10 }, 'anyone'),
     ...[0, 1, 2, 3, 4].map((s) => app(`statusCarList status ${s} page 1`, '/api/car_status/car_list', { status: s, page: 1, limit: 10 })),
     app('statusCarList status 1 page 100', '/api/car_status/car_list', { status: 1, page: 100, limit: 10 }),
+    app('statusCarList 1,000 old listings, status 1', '/api/car_status/car_list', { status: 1, page: 1, limit: 10 }, 'old seller'),
     app('adsInfo one category, 广州', '/api/advert/ad_space', { category_id: adCat, province_id: 440000, city_id: 440100 }, 'anyone'),
     app('adsInfo everything', '/api/advert/ad_space', {}, 'anyone'),
     app(`disRecord (${SELLER} invitees)`, '/api/distribution/dis_records', {}),
@@ -278,15 +281,25 @@ async function plans(url: string, all: List[], headers: (l: List) => Record<stri
 
 // ---------------------------------------------------------------- run
 
-const fresh = await freshDatabaseUrl(process.env.DATABASE_URL);
+// BENCH_KEEP=1 keeps the seeded database and names it; BENCH_SEEDED=<its url> runs on it again without seeding
+const fresh = process.env.BENCH_SEEDED
+  ? { url: process.env.BENCH_SEEDED, drop: async () => {} }
+  : await freshDatabaseUrl(process.env.DATABASE_URL);
 const db = await openDatabase({ databaseUrl: fresh.url });
 try {
   const t0 = performance.now();
-  await migrate(db);
-  await seedSellers(db);
-  await growListings(db, 0, SIZE, new Date());
-  const seller = await seedRest(db);
-  await sql`vacuum analyze`.execute(db);
+  if (!process.env.BENCH_SEEDED) {
+    await migrate(db);
+    await seedSellers(db);
+    await growListings(db, 0, SIZE, new Date());
+    await seedRest(db);
+    await sql`vacuum analyze`.execute(db);
+    // the operator the service keeps with ADMIN_PASSWORD: already there with it, so no start ends its sessions
+    await sql`insert into operators (username, password_hash, role) values ('admin', ${await hashPassword(ADMIN_PASSWORD)}, 'admin')`.execute(db);
+    if (process.env.BENCH_KEEP === '1') console.log(`seeded database kept: BENCH_SEEDED=${fresh.url}`);
+  }
+  const userId = async (mobile: string) => (await sql<{ id: number }>`select id from users where mobile = ${mobile}`.execute(db)).rows[0].id;
+  const [seller, old] = [await userId('13900000000'), await userId('13900000001')];
   const counts = (await sql<{ status: number; n: number }>`select status, count(*)::int as n from cars where user_id = ${seller} group by 1 order by 1`.execute(db)).rows;
   console.log(
     `PostgreSQL: ${fmt(SIZE)} listings, the seller's ${counts.map((c) => `${c.n} in status ${c.status}`).join(', ')}; ` +
@@ -295,25 +308,30 @@ try {
   const cat1 = (await sql<{ id: number }>`select id from categories where name = '4.2米'`.execute(db)).rows[0].id;
   const adCat = (await sql<{ id: number }>`select min(id)::int as id from ad_categories`.execute(db)).rows[0].id;
   const all = lists(seller, cat1, adCat).filter((l) => ONLY.test(l.name));
-  // the operator the service keeps with ADMIN_PASSWORD: already there with it, so no start ends its sessions
-  await sql`insert into operators (username, password_hash, role) values ('admin', ${await hashPassword(ADMIN_PASSWORD)}, 'admin')`.execute(db);
   const opId = (await sql<{ id: number }>`select id from operators where username = 'admin'`.execute(db)).rows[0].id;
-  const userToken = await createSession(db, seller);
-  const opToken = await createOperatorSession(db, opId);
-  const headers = (l: List): Record<string, string> =>
-    l.who === 'seller' ? { token: userToken } : l.who === 'operator' ? { authorization: `Bearer ${opToken}` } : {};
+  const tokens: Record<List['who'], Record<string, string>> = {
+    seller: { token: await createSession(db, seller) },
+    'old seller': { token: await createSession(db, old) },
+    operator: { authorization: `Bearer ${await createOperatorSession(db, opId)}` },
+    anyone: {},
+  };
+  const headers = (l: List) => tokens[l.who];
 
   const planned = await plans(fresh.url, all, headers);
 
   const svc = startServiceAt(PORT, { DATABASE_URL: fresh.url, WORKERS: '1', ADMIN_PASSWORD, MAX_CONNECTIONS_PER_ADDRESS: '0' });
   try {
     await waitReady(svc, () => callOk(base + '/api/car/listMore', { body: { type: 0 } }));
-    // a saturated run leaves answers in the making after it ends: wait for them, or they weigh on the next list
+    // A saturated run leaves answers in the making after it ends: wait until the database runs nothing for the
+    // service and a light list of the common pool (the feed has a pool of its own) answers at once, three times.
     const settle = async () => {
-      for (let quick = 0, end = Date.now() + 60_000; quick < 3 && Date.now() < end; ) {
+      for (let quick = 0, end = Date.now() + 180_000; quick < 3 && Date.now() < end; ) {
+        const busy = (await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+          where datname = current_database() and state = 'active' and pid <> pg_backend_pid()`.execute(db)).rows[0].n;
         const t = performance.now();
-        await callOk(base + '/api/car/listMore', { body: { type: 0 } });
-        quick = performance.now() - t < 20 ? quick + 1 : 0;
+        await callOk(base + '/admin/api/articles', { headers: tokens.operator });
+        quick = !busy && performance.now() - t < 20 ? quick + 1 : 0;
+        if (!quick) await new Promise((r) => setTimeout(r, 200));
       }
     };
     const run = async (l: List, opts: { rate?: number; seconds: number }) => {
@@ -352,5 +370,5 @@ try {
   }
 } finally {
   await db.destroy();
-  await fresh.drop();
+  if (process.env.BENCH_KEEP !== '1') await fresh.drop();
 }

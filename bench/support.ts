@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import type { DB } from '../service/src/db/index';
+import type { ServiceProcess } from '../service/test/process';
 
 export const root = path.resolve(import.meta.dirname, '..');
 
@@ -70,27 +71,63 @@ export async function growListings(db: DB, from: number, to: number, seededAt: D
 
 // ---------------------------------------------------------------- processes
 
+// servers started here end with the benchmark, also when it is interrupted
+const started = new Set<ChildProcess>();
+function track(child: ChildProcess): ChildProcess {
+  if (!started.size) {
+    process.once('exit', () => started.forEach((c) => c.kill('SIGTERM')));
+    for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => process.exit(130));
+  }
+  started.add(child);
+  child.once('exit', () => started.delete(child));
+  return child;
+}
+
 /** The real service (service/src/main.ts, or BENCH_SERVICE_ENTRY) on 127.0.0.1:port, its log on our stderr. */
 export function startServiceAt(port: number, env: Record<string, string>): ChildProcess {
   // BENCH_NODE_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", to look inside the service under load
   const extra = (process.env.BENCH_NODE_ARGS || '').split(' ').filter(Boolean);
   const entry = process.env.BENCH_SERVICE_ENTRY || path.join(root, 'service', 'src', 'main.ts');
   const loader = entry.endsWith('.ts') ? ['--import', 'tsx'] : [];
-  return spawn(process.execPath, [...extra, ...loader, entry], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), SEED_DEMO: '0', LOG_LEVEL: 'warn', ...env },
+  return track(
+    spawn(process.execPath, [...extra, ...loader, entry], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), SEED_DEMO: '0', LOG_LEVEL: 'warn', ...env },
+    }),
+  );
+}
+
+/**
+ * The real service as service/test/process starts it (a clean environment of its own, embedded database unless
+ * DATABASE_URL is given), once it listens: its process and its address.
+ */
+export async function listeningService(env: Record<string, string>): Promise<{ p: ServiceProcess; base: string }> {
+  const { listening, spawnService } = await import('../service/test/process');
+  const p = spawnService({ LOG_LEVEL: 'warn', ...env });
+  track(p.child);
+  const base = await listening(p).catch(async () => {
+    // LOG_LEVEL=warn hides the "listening" line: the start message names the address
+    for (let i = 0; i < 1200 && p.child.exitCode === null; i++) {
+      const m = /running: open (http:\/\/127\.0\.0\.1:\d+\/)/.exec(p.output());
+      if (m) return m[1];
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error('service did not start:\n' + p.output());
   });
+  return { p, base };
 }
 
 /** The bare reference: Fastify answering each "METHOD /path" of `routes` with its object, serialised per answer. */
 export function startBare(port: number, workers: number, routes: Record<string, unknown>): ChildProcess {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'haulvia-bare-')), 'routes.json');
   fs.writeFileSync(file, JSON.stringify(routes));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'bare.ts'), String(port), String(workers), file], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const child = track(
+    spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'bare.ts'), String(port), String(workers), file], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    }),
+  );
   child.once('exit', () => fs.rmSync(path.dirname(file), { recursive: true, force: true }));
   return child;
 }
@@ -130,6 +167,31 @@ export function vmMb(pid: number, field: 'VmRSS' | 'VmHWM' = 'VmRSS'): number {
 export function machineState(): string {
   const [a, b, c] = os.loadavg();
   return `load ${a.toFixed(1)} ${b.toFixed(1)} ${c.toFixed(1)} on ${os.availableParallelism()} CPUs, ${(os.freemem() / 2 ** 30).toFixed(1)} GiB free`;
+}
+
+// ---------------------------------------------------------------- pictures
+
+/** A 12-megapixel phone JPEG with EXIF (orientation, camera, position), a few MB like a real photo. */
+export async function phonePhoto(): Promise<Buffer> {
+  const { default: sharp } = await import('sharp');
+  // a smooth picture with grain, so that it compresses like a photo (a few MB), not like noise or a flat colour
+  const w = 4000;
+  const h = 3000;
+  const grad = Buffer.alloc(w * h * 3);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 3;
+      grad[i] = (x * 255) / w;
+      grad[i + 1] = (y * 255) / h;
+      grad[i + 2] = 128 + 60 * Math.sin(x / 90) * Math.cos(y / 70);
+    }
+  const grain = await sharp({ create: { width: w, height: h, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 18 } } }).raw().toBuffer();
+  for (let i = 0; i < grad.length; i++) grad[i] = Math.max(0, Math.min(255, grad[i] + grain[i] - 128));
+  return sharp(grad, { raw: { width: w, height: h, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .withMetadata({ orientation: 6 })
+    .withExifMerge({ IFD0: { Make: 'BenchPhone', Model: 'P12' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '23/1 7/1 3000/100' } })
+    .toBuffer();
 }
 
 // ---------------------------------------------------------------- HTTP
