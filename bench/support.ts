@@ -224,12 +224,21 @@ export interface Load {
   body?: object | (() => object);
   connections?: number;
   seconds?: number;
-  /** a fixed rate over all connections (req/s) */
+  /** a fixed rate (req/s), started evenly spaced */
   rate?: number;
 }
 
-/** autocannon against one operation: throughput, latency and errors (timeouts and non-2xx answers included). */
+/**
+ * Load on one operation. Without a rate: autocannon, `connections` in flight, for the throughput. With a rate: an
+ * open loop that starts the requests evenly spaced (autocannon's fixed rate sends each second's requests at once,
+ * which measures its own bursts), on up to `connections` kept-alive sockets; a request's time counts from the
+ * moment it was due, so a server that falls behind shows in the latency instead of slowing the sender.
+ */
 export async function load(l: Load): Promise<Figures> {
+  return l.rate ? constantRate(l, l.rate) : autocannonRun(l);
+}
+
+async function autocannonRun(l: Load): Promise<Figures> {
   const { default: autocannon } = await import('autocannon');
   const method = l.method ?? (l.body ? 'POST' : 'GET');
   const headers = { ...(l.body ? { 'content-type': 'application/json' } : {}), ...l.headers };
@@ -245,7 +254,6 @@ export async function load(l: Load): Promise<Figures> {
         : {}),
     connections: l.connections ?? 50,
     duration: l.seconds ?? 10,
-    ...(l.rate ? { overallRate: l.rate } : {}),
   });
   return {
     rps: r.requests.average,
@@ -254,6 +262,67 @@ export async function load(l: Load): Promise<Figures> {
     errors: r.errors + r.timeouts + r.non2xx,
     bytes: r.requests.total ? r.throughput.total / r.requests.total : 0,
   };
+}
+
+async function constantRate(l: Load, rate: number): Promise<Figures> {
+  const http = await import('node:http');
+  const url = new URL(l.url);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: l.connections ?? 50 });
+  const method = l.method ?? (l.body ? 'POST' : 'GET');
+  const seconds = l.seconds ?? 10;
+  const total = Math.round(rate * seconds);
+  const latencies: number[] = [];
+  let errors = 0;
+  let answered = 0;
+  let bytes = 0;
+  const open = new Map<import('node:http').ClientRequest, number>();
+  const one = (due: number) =>
+    new Promise<void>((resolve) => {
+      const body = l.body ? JSON.stringify(typeof l.body === 'function' ? l.body() : l.body) : undefined;
+      const req = http.request(
+        {
+          agent, host: url.hostname, port: url.port, path: url.pathname + url.search, method,
+          headers: { ...(body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {}), ...l.headers },
+        },
+        (res) => {
+          res.on('data', (d: Buffer) => (bytes += d.length));
+          res.on('end', () => {
+            open.delete(req);
+            if (res.statusCode !== 200) errors++;
+            else answered++;
+            latencies.push(performance.now() - due);
+            resolve();
+          });
+        },
+      );
+      open.set(req, due);
+      req.on('error', () => {
+        if (open.delete(req)) errors++;
+        resolve();
+      });
+      req.end(body);
+    });
+  const t0 = performance.now();
+  const pending: Promise<void>[] = [];
+  for (let sent = 0; sent < total; ) {
+    const now = performance.now();
+    const dueCount = Math.min(total, Math.floor(((now - t0) * rate) / 1000) + 1);
+    for (; sent < dueCount; sent++) pending.push(one(t0 + (sent * 1000) / rate));
+    await new Promise((r) => setTimeout(r, 1));
+  }
+  // what has not come back 10 s after the last request was due counts as failed, its time so far as its latency
+  await Promise.race([Promise.all(pending), new Promise((r) => setTimeout(r, 10_000))]);
+  const wall = (performance.now() - t0) / 1000;
+  for (const [req, due] of open) {
+    latencies.push(performance.now() - due);
+    errors++;
+    open.delete(req);
+    req.destroy();
+  }
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))] ?? NaN;
+  return { rps: answered / wall, p50: at(0.5), p99: at(0.99), errors, bytes: latencies.length ? bytes / latencies.length : 0 };
 }
 
 /** One line of figures; with `ref`, the throughput as a share of it. */
