@@ -163,10 +163,23 @@ export function vmMb(pid: number, field: 'VmRSS' | 'VmHWM' = 'VmRSS'): number {
   }
 }
 
-/** The machine's state beside a figure: load averages and free memory. */
+let lastCpu: number[] | undefined;
+/**
+ * The machine's state beside a figure: load averages, free memory, and since the last call the share of CPU time
+ * the host took away (steal: other machines on the same host) and the share busy.
+ */
 export function machineState(): string {
   const [a, b, c] = os.loadavg();
-  return `load ${a.toFixed(1)} ${b.toFixed(1)} ${c.toFixed(1)} on ${os.availableParallelism()} CPUs, ${(os.freemem() / 2 ** 30).toFixed(1)} GiB free`;
+  const cpu = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+  let shares = '';
+  if (lastCpu) {
+    const d = cpu.map((v, i) => v - lastCpu![i]);
+    const total = d.reduce((x, y) => x + y, 0) || 1;
+    // user nice system idle iowait irq softirq steal
+    shares = `, busy ${((100 * (total - d[3] - d[4] - d[7])) / total).toFixed(0)} %, steal ${((100 * d[7]) / total).toFixed(1)} %`;
+  }
+  lastCpu = cpu;
+  return `load ${a.toFixed(1)} ${b.toFixed(1)} ${c.toFixed(1)} on ${os.availableParallelism()} CPUs${shares}, ${(os.freemem() / 2 ** 30).toFixed(1)} GiB free`;
 }
 
 // ---------------------------------------------------------------- pictures
