@@ -175,6 +175,8 @@ interface Steps {
 
 /** In the page after its first screen: tap the category tab, then the first card it lists. */
 async function steps(page: Page): Promise<Steps> {
+  // the TypeScript loader names inner functions through a helper the page lacks
+  await page.evaluate('window.__name = window.__name || ((f) => f)');
   const timed = (tap: string, ready: string, done: string) =>
     page.evaluate(
       ([tap, ready, done]) =>
