@@ -1,4 +1,5 @@
-// Memory under a long mixed use of the embedded service: `npx tsx bench/soak.bench.ts` (BENCH_MINUTES, default 60).
+// Memory under a long mixed use of the embedded service (BENCH_MINUTES, default 60):
+//   node_modules/node/bin/node --import tsx bench/soak.bench.ts
 // The real service (service/src/main.ts, its own process) on a new data folder with the demo content is used by
 // BENCH_PEOPLE (default 4) people at once, each in turn browsing (home feed pages, the category tab, details,
 // banners), on the My page (own listings, points, invitees), uploading a 12-megapixel phone photo every 4th round

@@ -1,4 +1,5 @@
-// `npm start` until the first answer of `/`, as a person starting a clone sees it: `npx tsx bench/start.bench.ts`.
+// `npm start` until the first answer of `/`, as a person starting a clone sees it:
+//   node_modules/node/bin/node --import tsx bench/start.bench.ts
 // Clones this repository's committed HEAD into BENCH_CLONE (default /tmp/haulvia-start-clone; kept while its HEAD is
 // the same), lets its own `npm start` install and build it once, then BENCH_RUNS times (default 5), in turn:
 //   - `npm start` on the built clone with the data folder of its first start: time from the command to the first
