@@ -14,36 +14,13 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { listeningService, machineState, median, phonePhoto, vmMb as vm } from './support';
+import { ms, pct, signIn, uploadOnce } from './support/uploads';
 import { stopService } from '../service/test/process';
-import { multipart } from '../service/test/media';
 import { processImage } from '../service/src/modules/files/images';
 
 const WORKERS = (process.env.BENCH_WORKERS || '1,2,4').split(',').map(Number);
 const BURST = Number(process.env.BENCH_BURST || 20);
 const SINGLES = 7;
-
-const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))];
-const ms = (x: number) => `${x.toFixed(0)} ms`;
-
-async function signIn(base: string): Promise<string> {
-  const res = await fetch(base + 'api/user/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ account: '13800138001', password: 'haulvia123' }),
-  });
-  const r = (await res.json()) as { code: number; msg: string; data: { userinfo: { token: string } } };
-  if (r.code !== 1) throw new Error('sign-in failed: ' + r.msg);
-  return r.data.userinfo.token;
-}
-
-async function uploadOnce(base: string, token: string, photo: Buffer): Promise<number> {
-  const { body, contentType } = multipart([{ name: 'token', data: token }, { name: 'file', filename: 'IMG_2041.JPG', contentType: 'image/jpeg', data: photo }]);
-  const t0 = performance.now();
-  const res = await fetch(base + 'api/common/upload', { method: 'POST', headers: { 'content-type': contentType, token }, body });
-  const r = (await res.json()) as { code: number; msg: string };
-  if (r.code !== 1) throw new Error('upload refused: ' + r.msg);
-  return performance.now() - t0;
-}
 
 async function feedOnce(base: string): Promise<number> {
   const t0 = performance.now();
