@@ -12,6 +12,7 @@ import { articlesModule } from './articles/routes';
 import { carDetailModule } from './cars/detail';
 import { categoriesModule } from './catalog/categories';
 import { realnameModule } from './realname/routes';
+import { realnameAdminModule } from './realname/admin';
 import { operatorsModule } from './operators/routes';
 import { publishModule } from './cars/publish';
 import { carsAdminModule } from './cars/admin';
@@ -49,6 +50,7 @@ export const modules: Module[] = [
   categoriesModule,
   carDetailModule,
   realnameModule,
+  realnameAdminModule,
   articlesModule,
   operatorsModule,
   publishModule,
