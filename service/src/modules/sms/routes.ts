@@ -30,11 +30,10 @@ export interface SmsRouteDeps {
 
 export const smsRoutes: FastifyPluginAsync<SmsRouteDeps> = async (app, { db, codes, limiter, lookups }) => {
   route(app, ops.sendSms, async (req) => {
-    const { body } = req;
-    const event = body.event as SmsEvent;
-    if (!SMS_EVENTS.includes(event)) throw fail('验证码类型不正确');
+    const event = SMS_EVENTS.find((e) => e === req.body.event);
+    if (!event) throw fail('验证码类型不正确');
     const user = SIGNED_IN_EVENTS.has(event) ? await requireUser(req) : null;
-    const mobile = requireMobile(body.mobile, EMPTY_MSG[event]);
+    const mobile = requireMobile(req.body.mobile, EMPTY_MSG[event]);
 
     if (!(await limiter.consume(SMS_PER_ADDRESS, req.ip)).allowed) throw fail('请求过于频繁，请稍后再试');
 
