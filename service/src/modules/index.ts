@@ -8,10 +8,12 @@ import { carsModule } from './cars/routes';
 import { catalogModule } from './catalog/routes';
 import { filesModule } from './files/routes';
 import { accountsModule } from './accounts/index';
+import { accountsAdminModule } from './accounts/admin';
 import { articlesModule } from './articles/routes';
 import { carDetailModule } from './cars/detail';
 import { categoriesModule } from './catalog/categories';
 import { realnameModule } from './realname/routes';
+import { realnameAdminModule } from './realname/admin';
 import { operatorsModule } from './operators/routes';
 import { publishModule } from './cars/publish';
 import { carsAdminModule } from './cars/admin';
@@ -27,7 +29,6 @@ import { referralModule } from './referral/routes';
 import { updatesModule } from './updates/routes';
 import { operatorHubModule } from './operators/hub';
 import { operatorGuardModule } from './operators/guard';
-import { operatorUsersModule } from './operators/users';
 import { operatorContentModule } from './operators/content';
 import { consoleModule } from './operators/console';
 import { appLinksModule } from './applinks/routes';
@@ -46,9 +47,11 @@ export const modules: Module[] = [
   carsModule,
   filesModule,
   accountsModule,
+  accountsAdminModule,
   categoriesModule,
   carDetailModule,
   realnameModule,
+  realnameAdminModule,
   articlesModule,
   operatorsModule,
   publishModule,
@@ -64,7 +67,6 @@ export const modules: Module[] = [
   referralModule,
   updatesModule,
   operatorHubModule,
-  operatorUsersModule,
   operatorContentModule,
   consoleModule,
   appLinksModule,
