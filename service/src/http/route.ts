@@ -14,23 +14,28 @@ import type {
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Static, TSchema } from 'typebox';
-import { EnvelopeOf, type AdminOperation, type AppOperation, type Envelope, type Received, type Role } from '@haulvia/contract';
+import { EnvelopeOf, type AdminOperation, type AppOperation, type Envelope, type Received, type Replies, type Role } from '@haulvia/contract';
 
 /** The TypeBox type provider, but a request part is typed as received: defaulted fields are there. */
 export interface ContractTypeProvider extends TypeBoxTypeProvider {
   validator: this['schema'] extends TSchema ? Received<this['schema']> : unknown;
 }
 
-export type Operation = (AppOperation | AdminOperation) & { data: TSchema };
+type Entry = AppOperation | AdminOperation;
 
-type SchemaOf<Op extends Operation> = {
+export type Operation = Entry & { data: TSchema };
+
+/** An entry whose answers are not the envelope: a picture, a provider's acknowledgement. */
+export type RawOperation = Entry & { replies: Replies };
+
+type SchemaOf<Op extends Entry> = {
   body: Op['body'];
   querystring: Op['query'];
   params: Op['params'];
-  response: { 200: ReturnType<typeof EnvelopeOf<Op['data']>> };
+  response: Op['data'] extends TSchema ? { 200: ReturnType<typeof EnvelopeOf<Op['data']>> } : unknown;
 };
 
-export type RequestOf<Op extends Operation> = FastifyRequest<
+export type RequestOf<Op extends Entry> = FastifyRequest<
   RouteGenericInterface,
   RawServerDefault,
   IncomingMessage,
@@ -41,6 +46,9 @@ export type RequestOf<Op extends Operation> = FastifyRequest<
 export type AnswerOf<Op extends Operation> = Envelope<Static<Op['data']>>;
 
 export type Handler<Op extends Operation> = (req: RequestOf<Op>, reply: FastifyReply) => Promise<AnswerOf<Op>>;
+
+/** A handler that sends its answer itself. */
+export type RawHandler<Op extends RawOperation> = (req: RequestOf<Op>, reply: FastifyReply) => Promise<FastifyReply>;
 
 /** What a route may add to its entry: limits, a validator of its own, hooks before validation. */
 export type RouteExtras = Pick<RouteShorthandOptions, 'bodyLimit' | 'validatorCompiler' | 'preValidation' | 'onRequest'>;
@@ -54,16 +62,34 @@ export function accessConfig(op: AdminOperation): { roles: readonly Role[] } | {
 }
 
 export function route<Op extends Operation>(app: FastifyInstance, op: Op, handler: Handler<Op>, extras: RouteExtras = {}): void {
-  const schema: FastifySchema = { response: { 200: EnvelopeOf(op.data) } };
+  register(app, op, { 200: EnvelopeOf(op.data) }, handler, extras);
+}
+
+/** A route whose answers its entry names in `replies`, sent by the handler; its refusals are envelopes as everywhere. */
+export function rawRoute<Op extends RawOperation>(app: FastifyInstance, op: Op, handler: RawHandler<Op>, extras: RouteExtras = {}): void {
+  const response = Object.fromEntries(
+    Object.entries(op.replies).map(([status, r]) => [
+      status,
+      r.content
+        ? { description: r.description, content: Object.fromEntries(Object.entries(r.content).map(([type, schema]) => [type, { schema }])) }
+        : { description: r.description, type: 'null' },
+    ]),
+  );
+  register(app, op, response, handler, extras);
+}
+
+function register(app: FastifyInstance, op: Entry, response: Record<string, unknown>, handler: unknown, extras: RouteExtras): void {
+  const schema: FastifySchema = { response };
   if (op.body) schema.body = op.body;
   if (op.query) schema.querystring = op.query;
   if (op.params) schema.params = op.params;
+  if (op.consumes) schema.consumes = op.consumes;
   app.withTypeProvider<ContractTypeProvider>().route({
     method: op.method,
     url: urlOf(op),
     schema,
     ...(op.api === 'admin' ? { config: accessConfig(op) } : {}),
     ...extras,
-    handler: handler as unknown as (req: FastifyRequest, reply: FastifyReply<RouteGenericInterface, RawServerDefault, IncomingMessage, ServerResponse>) => Promise<unknown>,
+    handler: handler as (req: FastifyRequest, reply: FastifyReply<RouteGenericInterface, RawServerDefault, IncomingMessage, ServerResponse>) => Promise<unknown>,
   });
 }

@@ -17,6 +17,7 @@ import { publishModule } from './cars/publish';
 import { carsAdminModule } from './cars/admin';
 import { settingsAdminModule } from './settings/admin';
 import { paymentsModule } from './payments/routes';
+import { paymentsAdminModule } from './payments/admin';
 import { operatorPaymentsModule } from './operators/payments';
 import { payNotifyModule } from './payments/notify';
 import { myListingsModule } from './cars/mine';
@@ -55,6 +56,7 @@ export const modules: Module[] = [
   carsAdminModule,
   settingsAdminModule,
   paymentsModule,
+  paymentsAdminModule,
   operatorPaymentsModule,
   payNotifyModule,
   myListingsModule,
