@@ -29,6 +29,9 @@ const publicationBody = Type.Object(
 
 const text = (description: string) => Type.String({ description });
 
+/** A paid order, number first. */
+const PaidOrder = Type.Object({ order_sn: orderRef.order_sn, order_id: orderRef.order_id });
+
 export const createPostOrder = appOperation({
   name: 'createPostOrder',
   path: 'api/car/create_order',
@@ -104,7 +107,7 @@ export const iosPay = appOperation({
   description: '以 App Store 的购买凭证支付本人订单（“支付成功”）；凭证须与订单的商品相符，一笔交易只能支付一个订单，同一凭证重复提交不会重复入账。',
   signedIn: true,
   body: Type.Object({ order_sn: OrderSn, receipt: Type.Optional(Type.String({ maxLength: 200000, description: '购买凭证' })) }),
-  data: Type.Object(orderRef),
+  data: PaidOrder,
 });
 
 export const pointPost = appOperation({
@@ -131,7 +134,7 @@ export const checkPaymentStatus = appOperation({
     order_id: Type.Optional(Type.String({ pattern: '^\\s*\\d{0,10}\\s*$', description: '订单ID' })),
     event: Type.Optional(Type.String({ description: '订单类型，仅供参考' })),
   }),
-  data: Type.Object(orderRef),
+  data: PaidOrder,
 });
 
 export const sandboxProducts = appOperation({
