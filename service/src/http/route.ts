@@ -1,7 +1,8 @@
 // A route from its contract entry: path, method, request schemas, the answer schema (the envelope around the
 // entry's data) and, for operator paths, the roles. Handlers are typed by the schemas through the TypeBox type
 // provider, with defaulted fields filled in; what a handler returns is checked against the answer type and
-// serialised by the answer schema, so fields outside it never leave the service.
+// serialised by the answer schema, so fields outside it never leave the service. The few answers that are not
+// the envelope (a picture, a payment provider's acknowledgement) are the entry's `replies`, sent by the handler.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type {
   FastifyInstance,
