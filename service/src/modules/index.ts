@@ -19,7 +19,7 @@ import { publishModule } from './cars/publish';
 import { carsAdminModule } from './cars/admin';
 import { settingsAdminModule } from './settings/admin';
 import { paymentsModule } from './payments/routes';
-import { operatorPaymentsModule } from './operators/payments';
+import { paymentsAdminModule } from './payments/admin';
 import { payNotifyModule } from './payments/notify';
 import { myListingsModule } from './cars/mine';
 import { editCarModule } from './cars/edit';
@@ -58,7 +58,7 @@ export const modules: Module[] = [
   carsAdminModule,
   settingsAdminModule,
   paymentsModule,
-  operatorPaymentsModule,
+  paymentsAdminModule,
   payNotifyModule,
   myListingsModule,
   editCarModule,
