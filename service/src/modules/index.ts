@@ -28,7 +28,10 @@ import { updatesModule } from './updates/routes';
 import { operatorHubModule } from './operators/hub';
 import { operatorGuardModule } from './operators/guard';
 import { operatorUsersModule } from './operators/users';
-import { operatorContentModule } from './operators/content';
+import { catalogAdminModule } from './catalog/admin';
+import { filesAdminModule } from './files/admin';
+import { adsAdminModule } from './ads/admin';
+import { articlesAdminModule } from './articles/admin';
 import { consoleModule } from './operators/console';
 import { appLinksModule } from './applinks/routes';
 
@@ -65,7 +68,10 @@ export const modules: Module[] = [
   updatesModule,
   operatorHubModule,
   operatorUsersModule,
-  operatorContentModule,
+  catalogAdminModule,
+  filesAdminModule,
+  adsAdminModule,
+  articlesAdminModule,
   consoleModule,
   appLinksModule,
 ];
