@@ -5,6 +5,7 @@ export * from './operation';
 export * from './listing';
 export * from './orders';
 export * from './files';
+export * from './directory';
 export * from './vehicle';
 export * from './settings';
 export * from './operators';

@@ -1,6 +1,7 @@
 // The operator paths of the service directory: the entries (the app's applications among them) with their review,
 // and the directory's categories.
 import { Type } from 'typebox';
+import { CategoryId, ImageAddresses, shopFields } from '../directory';
 import { adminOperation, ADMINS, REVIEWERS } from '../operation';
 import { Id, OneOf, OrNull, Paged } from '../schema';
 import { IdParams, optional, paging, ReasonBody, Time } from './common';
@@ -33,22 +34,15 @@ const AdEntry = Type.Object({
   contact_name: Type.String({ description: '申请的联系人' }),
   contact_tel: Type.String({ description: '申请的联系人电话' }),
   remark: Type.String({ description: '申请的备注' }),
-  category_id: OrNull(Type.Integer({ description: '服务分类ID' })),
+  category_id: OrNull(CategoryId),
   category_name: Type.String({ description: '服务分类' }),
-  stores_name: Type.String({ description: '店铺名称' }),
-  stores_tel: Type.String({ description: '店铺电话' }),
-  business_hours: Type.String({ description: '营业时间' }),
-  province_id: Type.Integer({ description: '省份ID，0 为全国' }),
-  province_name: Type.String({ description: '省份' }),
-  city_id: Type.Integer({ description: '城市ID，0 为全省' }),
-  city_name: Type.String({ description: '城市' }),
-  address: Type.String({ description: '地址' }),
+  ...shopFields,
   images: Type.Array(Type.String(), { description: '图片，保存的路径' }),
   sort: Type.Integer({ description: '排序' }),
   created_at: Time('申请或新建时间'),
   updated_at: Time('修改时间'),
   reviewed_at: Time('审核时间'),
-  images_arr: Type.Array(Type.String(), { description: '图片完整地址' }),
+  images_arr: ImageAddresses,
 });
 
 export const listAds = adminOperation({

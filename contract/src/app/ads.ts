@@ -1,5 +1,6 @@
 // The app's service directory (the My page's 服务 entries) and the ad application form.
 import { Type } from 'typebox';
+import { CategoryId, ImageAddresses, shopFields } from '../directory';
 import { appOperation } from '../operation';
 import { Default, IdOrEmpty, NoFields, OrNull } from '../schema';
 
@@ -35,16 +36,9 @@ export const adsInfo = appOperation({
   data: Type.Array(
     Type.Object({
       id: Type.Integer({ description: '服务商ID' }),
-      category_id: OrNull(Type.Integer({ description: '服务分类ID' })),
-      images_arr: Type.Array(Type.String(), { description: '图片完整地址' }),
-      stores_name: Type.String({ description: '店铺名称' }),
-      stores_tel: Type.String({ description: '店铺电话' }),
-      business_hours: Type.String({ description: '营业时间' }),
-      province_id: Type.Integer({ description: '省份ID，0 为全国' }),
-      province_name: Type.String({ description: '省份' }),
-      city_id: Type.Integer({ description: '城市ID，0 为全省' }),
-      city_name: Type.String({ description: '城市' }),
-      address: Type.String({ description: '地址' }),
+      category_id: OrNull(CategoryId),
+      images_arr: ImageAddresses,
+      ...shopFields,
     }),
   ),
 });
