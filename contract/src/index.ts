@@ -4,6 +4,8 @@ export * from './schema';
 export * from './operation';
 export * from './listing';
 export * from './orders';
+export * from './files';
+export * from './directory';
 export * from './vehicle';
 export * from './settings';
 export * from './operators';

@@ -78,6 +78,19 @@ describe('the app API document', () => {
     const qr = doc.paths['/api/distribution/qr/{file}'].get;
     expect(qr.responses['200'].content).toEqual({ 'image/png': { schema: { type: 'string', format: 'binary' } } });
   });
+
+  it.each([
+    ['/api/docs/json', '/api/common/upload', 'file'],
+    ['/api/docs/json', '/api/user/editavatar', 'avatar'],
+    ['/admin/api/docs/json', '/admin/api/upload', 'file'],
+  ])('%s describes the upload %s as a multipart form with its file part, and its answer', async (url, path, part) => {
+    const doc = (await json(url)) as unknown as { paths: Record<string, Record<string, any>> };
+    const upload = doc.paths[path].post;
+    expect(Object.keys(upload.requestBody.content)).toEqual(['multipart/form-data']);
+    expect(upload.requestBody.content['multipart/form-data'].schema.properties[part]).toMatchObject({ type: 'string', contentMediaType: 'application/octet-stream' });
+    const data = upload.responses['200'].content['application/json'].schema.properties.data;
+    expect(Object.keys(data.properties)).toEqual(['url', 'fullurl']);
+  });
 });
 
 describe('the operator API document', () => {

@@ -27,9 +27,11 @@ import { promoteModule } from './cars/promote';
 import { adsModule } from './ads/routes';
 import { referralModule } from './referral/routes';
 import { updatesModule } from './updates/routes';
-import { operatorHubModule } from './operators/hub';
 import { operatorGuardModule } from './operators/guard';
-import { operatorContentModule } from './operators/content';
+import { catalogAdminModule } from './catalog/admin';
+import { filesAdminModule } from './files/admin';
+import { adsAdminModule } from './ads/admin';
+import { articlesAdminModule } from './articles/admin';
 import { consoleModule } from './operators/console';
 import { appLinksModule } from './applinks/routes';
 
@@ -66,8 +68,10 @@ export const modules: Module[] = [
   adsModule,
   referralModule,
   updatesModule,
-  operatorHubModule,
-  operatorContentModule,
+  catalogAdminModule,
+  filesAdminModule,
+  adsAdminModule,
+  articlesAdminModule,
   consoleModule,
   appLinksModule,
 ];
