@@ -11,4 +11,4 @@ export * from './settings';
 export * from './operators';
 export * from './version';
 export { app, appDomains, appOperations, catalogue, type AppOperations, type OperationName } from './app/index';
-export { admin, adminDomains, adminOperations, adminOperationOf } from './admin/index';
+export { admin, adminDomains, adminOperations } from './admin/index';

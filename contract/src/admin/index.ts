@@ -28,9 +28,3 @@ export const adminDomains = {
 export const admin = { ...accounts, ...ads, ...articles, ...cars, ...catalog, ...files, ...operators, ...payments, ...realname, ...settings };
 
 export const adminOperations: readonly AdminOperation[] = Object.values(admin);
-
-/** The entry of a method and a route path ("GET", "/admin/api/cars/:id"); HEAD counts as GET. */
-export function adminOperationOf(method: string, path: string): AdminOperation | undefined {
-  const m = method === 'HEAD' ? 'GET' : method;
-  return adminOperations.find((op) => op.method === m && op.path === path);
-}

@@ -57,8 +57,8 @@ export type RouteExtras = Pick<RouteShorthandOptions, 'bodyLimit' | 'validatorCo
 /** The service path of an entry: app paths are written without their leading "/". */
 export const urlOf = (op: AppOperation | AdminOperation) => (op.api === 'app' ? '/' + op.path : op.path);
 
-/** How an operator path is let in: its roles, or open (signing in). Read by the guard (operators/guard.ts). */
-export function accessConfig(op: AdminOperation): { roles: readonly Role[] } | { open: true } {
+/** How an operator path is let in: its roles, or open (signing in); the guard (operators/guard.ts) reads it from the route config. */
+function accessConfig(op: AdminOperation): { roles: readonly Role[] } | { open: true } {
   return op.roles === 'open' ? { open: true } : { roles: op.roles };
 }
 
