@@ -11,7 +11,7 @@ import { PRIVACY_PAGE, SERVE_PAGE } from '../post/components/payPost.model';
 export interface PromotionPackage {
   hour: number | string;
   price: number | string;
-  price_id: unknown;
+  price_id: string;
   apple_pay_product_id: string;
 }
 export interface PromotionMenu {
