@@ -1,7 +1,8 @@
 // The payment status poller and the return protocol: the payment page polls one order until the service reports
 // it paid, failed or overdue, then hands the outcome to the page below through its `refresh`.
-import { checkPaymentStatus } from '@haulvia/contract/app/payments';
+import type { checkPaymentStatus } from '@haulvia/contract/app/payments';
 import type { AppFields } from '@haulvia/contract/calls';
+import { paths } from 'virtual:catalogue';
 import { appContext } from '../runtime/appContext';
 import { LOGIN_PAGE, REQUEST_TIMEOUT } from './api/request';
 import { getToken } from './storage';
@@ -79,7 +80,7 @@ export function checkPayStatusById(
       let msg: unknown;
       try {
         const res = await platform.request({
-          url: baseUrl + checkPaymentStatus.path,
+          url: baseUrl + paths.checkPaymentStatus,
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded', token: getToken() },
           data: form({ order_sn: orderSn, order_id: orderId, event }),

@@ -5,8 +5,9 @@ import { reactive } from 'vue';
 import type { MediaSource, Platform, SystemInfo, UploadResponse } from '../platform/types';
 import { appContext } from '../runtime/appContext';
 import type { PageContext } from '../runtime/types';
-import { editAvatar, upload } from '@haulvia/contract/app/files';
+import type { editAvatar, upload } from '@haulvia/contract/app/files';
 import type { AppData, AppFields } from '@haulvia/contract/calls';
+import { paths } from 'virtual:catalogue';
 import type { Envelope } from './api/request';
 import { getToken } from './storage';
 
@@ -239,12 +240,12 @@ function readReply<T>(res: UploadResponse): Reply<T> {
   return { kind: 'refused', reason: typeof msg === 'string' ? msg : typeof msg === 'number' ? String(msg) : '' };
 }
 
-function send(op: typeof upload | typeof editAvatar, filePath: string, name: string, withFormToken: boolean, extra: Record<string, string> = {}) {
+function send(path: string, filePath: string, name: string, withFormToken: boolean, extra: Record<string, string> = {}) {
   const { platform, baseUrl } = appContext();
   // read at the start of each upload: a sign-in in between counts
   const token = getToken();
   return platform.uploadFile({
-    url: baseUrl + op.path,
+    url: baseUrl + path,
     filePath,
     name,
     headers: { token },
@@ -266,7 +267,7 @@ export async function uploadFile(filePath: string, purpose?: UploadPurpose): Pro
   const { platform } = appContext();
   let res: UploadResponse;
   try {
-    res = await send(upload, filePath, 'file', true, purposeFields(purpose));
+    res = await send(paths.upload, filePath, 'file', true, purposeFields(purpose));
   } catch (e) {
     platform.error('upload failed', e);
     throw UPLOAD_NETWORK_FAILED;
@@ -283,7 +284,7 @@ export async function uploadAvatar(filePath: string): Promise<Envelope<AvatarDat
   const toast = (title: string) => platform.ui.toast({ title, icon: 'none' });
   let res: UploadResponse;
   try {
-    res = await send(editAvatar, filePath, 'avatar', false);
+    res = await send(paths.editAvatar, filePath, 'avatar', false);
   } catch (e) {
     platform.error('avatar upload failed', e);
     throw AVATAR_NETWORK_FAILED;

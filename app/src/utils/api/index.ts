@@ -1,7 +1,9 @@
-// The endpoint catalogue: one function per service operation, made from the contract's catalogue. Each takes the
-// operation's request fields and answers its envelope, both typed from the operation's schemas.
-import { catalogue as operations, type AppOperations } from '@haulvia/contract/app/index';
+// The endpoint catalogue: one function per service operation, made from the contract's catalogue (its rows are
+// read from the contract at build time, see build/catalogue.ts). Each takes the operation's request fields and
+// answers its envelope, both typed from the operation's schemas.
+import type { catalogue as operations, AppOperations } from '@haulvia/contract/app/index';
 import type { AppData, AppFields } from '@haulvia/contract/calls';
+import rows from 'virtual:catalogue';
 import { request, type Envelope, type JsonText, type Method, type RequestFields } from './request';
 
 interface Row {
@@ -12,12 +14,10 @@ interface Row {
   readonly quiet: boolean;
 }
 
-type Catalogued = (typeof operations)[number];
-
-export type OperationName = Catalogued['name'];
+export type OperationName = (typeof operations)[number]['name'];
 
 /** The catalogue's rows, in its order: what the client needs of each operation. */
-export const catalogue: readonly (Row & { readonly name: OperationName })[] = operations.map(({ name, path, method, quiet }) => ({ name, path, method, quiet }));
+export const catalogue = rows as readonly (Row & { readonly name: OperationName })[];
 
 /** What an operation takes: its request fields as the app sends them (ids may be texts). */
 export type FieldsOf<N extends OperationName> = AppFields<AppOperations[N]>;
