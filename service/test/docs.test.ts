@@ -69,6 +69,15 @@ describe('the app API document', () => {
     expect(answer.properties.data.properties.list.items.properties.price).toMatchObject({ type: 'string' });
     expect(JSON.stringify(doc)).not.toContain('"finite"');
   });
+
+  it('describes a form body and an answer that is not the envelope by their media types', async () => {
+    const doc = (await json('/api/docs/json')) as unknown as { paths: Record<string, Record<string, any>> };
+    const status = doc.paths['/api/pay/check_payment_status'].post;
+    expect(Object.keys(status.requestBody.content)).toEqual(['application/x-www-form-urlencoded']);
+    expect(status.requestBody.content['application/x-www-form-urlencoded'].schema.properties.order_id).toMatchObject({ type: 'string' });
+    const qr = doc.paths['/api/distribution/qr/{file}'].get;
+    expect(qr.responses['200'].content).toEqual({ 'image/png': { schema: { type: 'string', format: 'binary' } } });
+  });
 });
 
 describe('the operator API document', () => {
