@@ -48,7 +48,7 @@ export function createRecommendModel(ctx: Pick<PageContext, 'platform' | 'nav' |
     busy: false,
     /** the menu is being asked for; further taps on "申请推荐" wait for it */
     opening: false,
-    order_sn: '' as unknown,
+    order_sn: '',
     order_id: '' as unknown,
   });
   // a verified purchase: "支付成功", and 1000 ms later "推荐成功" with the listings reloaded
