@@ -2,6 +2,7 @@
 export * from './envelope';
 export * from './schema';
 export * from './operation';
+export * from './calls';
 export * from './listing';
 export * from './orders';
 export * from './files';
