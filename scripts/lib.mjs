@@ -54,3 +54,24 @@ export function buildAppIfStale() {
 export function buildConsoleIfStale() {
   buildIfStale('operator console', path.join(root, 'admin'), ['src', 'index.html', 'vite.config.ts', 'package.json', '../app/build/precompress.ts', '../app/src/pages/post/carSchema.ts']);
 }
+
+/**
+ * Builds the service (service/build.mjs) unless service/dist was built after the last change of every file it was
+ * built from (its build.json lists them: the service's sources, the workspace packages it imports, the files its
+ * code opens) and after the last install of the packages it bundles. Throws when the build fails.
+ */
+export function buildServiceIfStale() {
+  const installed = path.join(root, 'node_modules', '.package-lock.json');
+  let stale = true;
+  try {
+    const { startedAt, inputs } = JSON.parse(fs.readFileSync(path.join(root, 'service', 'dist', 'build.json'), 'utf8'));
+    // a file gone is a change too: statSync throws
+    stale = !(startedAt > 0) || [installed, ...inputs.map((f) => path.join(root, f))].some((f) => fs.statSync(f).mtimeMs >= startedAt);
+  } catch {
+    // not built yet, or from a layout of before
+  }
+  if (!stale) return;
+  console.log('Building the service …');
+  const r = spawnSync(process.execPath, [path.join(root, 'service', 'build.mjs')], { stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('the service could not be built (see above)');
+}

@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { ConfigError, loadConfig } from './config';
@@ -75,6 +76,8 @@ db = await openDatabase({
   dataDir: config.dataDir,
   poolSize: config.dbPoolSize,
   embeddedSharedBuffers: config.embeddedSharedBuffers,
+  // beside the compiled service (build.mjs); run from its sources, a new folder is created instead
+  embeddedTemplate: path.join(import.meta.dirname, 'embedded-template'),
   connectTimeoutMs: config.dbConnectTimeoutMs,
   statementTimeoutMs: config.dbStatementTimeoutMs,
   idleInTransactionTimeoutMs: config.dbIdleInTransactionTimeoutMs,
