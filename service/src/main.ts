@@ -42,6 +42,11 @@ function refuseToStart(err: unknown, code: number): never {
   process.exit(code);
 }
 
+// Until the port is open nothing else keeps the event loop busy, and at each pause with nothing to wait for Node
+// waits for V8's work in the background (above all the optimising compilation of PGlite's WebAssembly, 0.1 to
+// 0.2 s at a time) before it goes on. A timer keeps the loop busy till then.
+const keepGoing = setInterval(() => {}, 60_000);
+
 // with WORKERS > 1 the primary stays in there; a worker waits for it to migrate and seed
 const { worker } = await startProcesses(config);
 const refusal = worker ? EXIT_SETUP : 1;
@@ -84,6 +89,7 @@ db = await openDatabase({
 }).catch((err) => refuseToStart(err, refusal));
 const service = db;
 const bound = await gate.listen(config.host, config.port).catch((err) => refuseToStart(err, refusal));
+clearInterval(keepGoing);
 try {
   const { applied, seeded } = prepared
     ? await prepared.then(() => ({ applied: [], seeded: null }))

@@ -487,6 +487,10 @@ async function syncPath(p: string) {
 }
 
 export async function migrate(db: DB): Promise<string[]> {
+  // The migrator takes its lock and reads its tables each time, a tenth of a second on the embedded database:
+  // not when the database has this version's migrations, no fewer and no others.
+  const applied = await appliedMigrations(db);
+  if (applied.size === Object.keys(migrations).length && Object.keys(migrations).every((name) => applied.has(name))) return [];
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
@@ -498,14 +502,17 @@ export async function migrate(db: DB): Promise<string[]> {
 
 /** The migrations of this version that the database has not had yet (all of them on an empty database). */
 export async function pendingMigrations(db: DB): Promise<string[]> {
-  let applied: Set<string>;
+  const applied = await appliedMigrations(db);
+  return Object.keys(migrations).filter((name) => !applied.has(name));
+}
+
+async function appliedMigrations(db: DB): Promise<Set<string>> {
   try {
     const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
-    applied = new Set(rows.map((r) => r.name));
+    return new Set(rows.map((r) => r.name));
   } catch (err) {
     // undefined_table: never migrated
     if ((err as { code?: unknown }).code !== '42P01') throw err;
-    applied = new Set();
+    return new Set();
   }
-  return Object.keys(migrations).filter((name) => !applied.has(name));
 }

@@ -15,8 +15,25 @@ export function validatorFactory(): BuildValidator {
   return (externalSchemas, options) => {
     const coercing = build(externalSchemas, options);
     const strict = build(externalSchemas, { ...options, customOptions: { ...options?.customOptions, coerceTypes: false } } as typeof options);
-    return (route) => (route.httpPart === 'body' && route.url?.startsWith(STRICT_BODIES) ? strict : coercing)(route);
+    return (route) => onFirstUse(() => (route.httpPart === 'body' && route.url?.startsWith(STRICT_BODIES) ? strict : coercing)(route));
   };
+}
+
+type Validator = ((data: unknown, context?: unknown) => unknown) & { errors?: unknown; schemaEnv?: unknown };
+
+/**
+ * A route's validator, compiled when the route is first asked for instead of at the start (compiling all of them
+ * took about as long as the rest of the start). Fastify reads `errors` after a refusal and, when `schemaEnv` is
+ * there, passes the parent object along so that Ajv may coerce the body itself.
+ */
+function onFirstUse(compile: () => Validator): Validator {
+  let compiled: Validator | undefined;
+  const validate: Validator = (data, context) => (compiled ??= compile())(data, context);
+  Object.defineProperties(validate, {
+    errors: { get: () => compiled?.errors },
+    schemaEnv: { value: true },
+  });
+  return validate;
 }
 
 /** Whether a parsed value holds U+0000 in any text or key (walked without recursion: bodies may nest deep). */

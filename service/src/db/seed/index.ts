@@ -64,9 +64,10 @@ export async function seedDemo(
     const banner = await trx.selectFrom('banners').select('id').limit(1).executeTakeFirst();
     const car = await trx.selectFrom('cars').select('id').limit(1).executeTakeFirst();
     if (banner || car) return null;
-    // the hash takes its thread a while: under way while the rest is planned and written
+    // the demo accounts' hash takes its thread a while: the rows go in meanwhile and get it at the end
     const hashing = hashPassword(password);
     hashing.catch(() => {});
+    const accounts: number[] = [];
 
     const cats = await seedCategories(trx);
     await seedTexts(trx);
@@ -92,7 +93,6 @@ export async function seedDemo(
     const written = putAll(storage, files);
     written.catch(() => {});
 
-    const password_hash = await hashing;
     const userIds: number[] = [];
     for (const [i, s] of SELLERS.entries()) {
       const inserted = await trx
@@ -102,7 +102,6 @@ export async function seedDemo(
           username: s.username,
           nickname: s.nickname,
           avatar: sellerAvatar(i),
-          password_hash,
           realname_status: s.realname_status,
           real_name: s.real_name,
           created_at: new Date(now.getTime() - 60 * 86400_000),
@@ -112,18 +111,21 @@ export async function seedDemo(
         .executeTakeFirst();
       const id = inserted?.id ?? (await trx.selectFrom('users').select('id').where('mobile', '=', s.mobile).executeTakeFirstOrThrow()).id;
       userIds.push(id);
-      if (inserted) await verification(trx, storage, id, s, now);
+      if (!inserted) continue;
+      accounts.push(id);
+      await verification(trx, storage, id, s, now);
     }
 
     for (const [i, b] of DEMO_BUYERS.entries()) {
       const created_at = new Date(now.getTime() - (30 - i) * 86400_000);
       const inserted = await trx
         .insertInto('users')
-        .values({ mobile: b.mobile, username: b.username, nickname: b.nickname, password_hash, invitor_id: userIds[0], created_at })
+        .values({ mobile: b.mobile, username: b.username, nickname: b.nickname, invitor_id: userIds[0], created_at })
         .onConflict((oc) => oc.column('mobile').doNothing())
         .returning('id')
         .executeTakeFirst();
       if (!inserted) continue;
+      accounts.push(inserted.id);
       await verification(trx, storage, inserted.id, b, now);
       // the number has earned its invitation: registering it again later earns nothing more
       await trx.insertInto('invitation_credits')
@@ -190,6 +192,8 @@ export async function seedDemo(
       .onConflict((oc) => oc.column('path').doNothing())
       .execute();
     const photos = cars.reduce((n, c) => n + c.photos.length, 0);
+    // numbers registered before the demo keep their own passwords
+    if (accounts.length) await trx.updateTable('users').set({ password_hash: await hashing }).where('id', 'in', accounts).execute();
     await written;
 
     return { banners: BANNERS.length, users: SELLERS.length + DEMO_BUYERS.length, cars: cars.length, photos };

@@ -4,8 +4,10 @@ import { lookupFailureMessage, sharedGeocoder, toCoordinate } from './geo/index'
 
 // Areas are static after migration: children by parent code, in code order.
 export const areasModule: Module = async (app, { db }) => {
-  // the boundaries load once, at start, not on the first user's request
-  const geocoder = sharedGeocoder();
+  // The boundaries (about 0.1 s) load once, a second after the start rather than inside it: by the time a person
+  // asks for a position they are there; an earlier lookup loads them itself.
+  const warm = setTimeout(sharedGeocoder, 1000).unref();
+  app.addHook('onClose', async () => clearTimeout(warm));
 
   app.post(
     '/api/common/get_area',
@@ -33,7 +35,7 @@ export const areasModule: Module = async (app, { db }) => {
     { schema: { body: { type: 'object', properties: { lat: {}, lng: {} } } } },
     async (req) => {
       const body = (req.body ?? {}) as { lat?: unknown; lng?: unknown };
-      const r = geocoder.lookup(toCoordinate(body.lat), toCoordinate(body.lng));
+      const r = sharedGeocoder().lookup(toCoordinate(body.lat), toCoordinate(body.lng));
       if (!r.ok) throw fail(lookupFailureMessage(r.reason));
       return ok({ province: r.province, city: r.city });
     },
