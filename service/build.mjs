@@ -2,8 +2,10 @@
 //   dist/main.js            what is run: keeps V8's compiled code (src/start.ts), then starts dist/service.js
 //   dist/service.js         the service (src/main.ts) with its workspace packages and most of its dependencies
 //   dist/template.js        makes the prepared empty database (src/db/template.ts)
-//   dist/chunks/, assets/   shared code; the files the code opens by `new URL('./…', import.meta.url)`, by their
-//                           paths in the repository
+//   dist/chunk-*.js         code shared by those or loaded later; every piece of code lies in dist/ itself, which
+//                           is what its import.meta.url and import.meta.dirname name
+//   dist/assets/            the files the code opens by `new URL('./…', import.meta.url)`, by their paths in the
+//                           repository
 //   dist/embedded-template/ an embedded database with this build's migrations, copied by a first start
 //   dist/build.json         what the build was made from, for the stale check of scripts/lib.mjs
 // `node service/build.mjs` builds; `npm start` and `npm test` build when a source changed (buildServiceIfStale).
@@ -81,7 +83,7 @@ async function bundle(outdir, external) {
     format: 'esm',
     platform: 'node',
     target: 'node22',
-    chunkNames: 'chunks/[name]-[hash]',
+    chunkNames: '[name]-[hash]',
     external,
     // CommonJS packages inside an ES module bundle still call require() for Node's own modules
     banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },

@@ -4,9 +4,8 @@ import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { ConfigError, loadConfig } from './config';
 import { databaseUnavailable, DataDirError, openDatabase, type DB } from './db/index';
-import { buildApp } from './app';
 import { createGate } from './http/gate';
-import { startMaintenance, type Maintenance } from './maintenance';
+import type { Maintenance } from './maintenance';
 import { preparedByPrimary, startProcesses } from './cluster';
 import { EXIT_SETUP, prepareDatabase, whileDatabaseAway } from './startup';
 
@@ -76,7 +75,7 @@ process.on('SIGTERM', stop);
 
 // The embedded database's folder first: a second start on it is told so, rather than that the port is taken.
 // On a server this makes the pool only; the first connection comes with the first query.
-db = await openDatabase({
+const opening = openDatabase({
   databaseUrl: config.databaseUrl,
   dataDir: config.dataDir,
   poolSize: config.dbPoolSize,
@@ -86,8 +85,13 @@ db = await openDatabase({
   connectTimeoutMs: config.dbConnectTimeoutMs,
   statementTimeoutMs: config.dbStatementTimeoutMs,
   idleInTransactionTimeoutMs: config.dbIdleInTransactionTimeoutMs,
-}).catch((err) => refuseToStart(err, refusal));
+});
+// the rest of the service's code loads while the database opens (files read, WebAssembly compiled, the disk synced)
+const code = Promise.all([import('./app'), import('./maintenance'), import('./db/seed/index')]);
+code.catch(() => {});
+db = await opening.catch((err) => refuseToStart(err, refusal));
 const service = db;
+const [{ buildApp }, { startMaintenance }] = await code;
 const bound = await gate.listen(config.host, config.port).catch((err) => refuseToStart(err, refusal));
 clearInterval(keepGoing);
 try {

@@ -3,6 +3,7 @@
 // where a number belongs is refused, never stored as 0 or 1. The app's bodies keep the coercion: the app sends
 // some numbers as texts (ids taken from page addresses, form fields).
 import AjvCompiler from '@fastify/ajv-compiler';
+import type { AnyValidateFunction, DataValidationCxt } from 'ajv/dist/types';
 import type { FastifyServerOptions } from 'fastify';
 import { ApiError } from './envelope';
 
@@ -15,11 +16,11 @@ export function validatorFactory(): BuildValidator {
   return (externalSchemas, options) => {
     const coercing = build(externalSchemas, options);
     const strict = build(externalSchemas, { ...options, customOptions: { ...options?.customOptions, coerceTypes: false } } as typeof options);
-    return (route) => onFirstUse(() => (route.httpPart === 'body' && route.url?.startsWith(STRICT_BODIES) ? strict : coercing)(route));
+    return (route) => onFirstUse(() => (route.httpPart === 'body' && route.url?.startsWith(STRICT_BODIES) ? strict : coercing)(route) as Validator);
   };
 }
 
-type Validator = ((data: unknown, context?: unknown) => unknown) & { errors?: unknown; schemaEnv?: unknown };
+type Validator = AnyValidateFunction;
 
 /**
  * A route's validator, compiled when the route is first asked for instead of at the start (compiling all of them
@@ -28,7 +29,7 @@ type Validator = ((data: unknown, context?: unknown) => unknown) & { errors?: un
  */
 function onFirstUse(compile: () => Validator): Validator {
   let compiled: Validator | undefined;
-  const validate: Validator = (data, context) => (compiled ??= compile())(data, context);
+  const validate = ((data: unknown, context?: DataValidationCxt) => (compiled ??= compile())(data, context)) as Validator;
   Object.defineProperties(validate, {
     errors: { get: () => compiled?.errors },
     schemaEnv: { value: true },
