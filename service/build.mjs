@@ -9,8 +9,11 @@
 //   dist/embedded-template/ an embedded database with this build's migrations, copied by a first start
 //   dist/build.json         what the build was made from, for the stale check of scripts/lib.mjs
 // `node service/build.mjs` builds; `npm start` and `npm test` build when a source changed (buildServiceIfStale).
+// Stack traces name places in dist/; NODE_OPTIONS=--enable-source-maps names them in the sources (reading the
+// maps makes a start about 0.07 s longer).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import { isBuiltin } from 'node:module';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
 
@@ -21,12 +24,15 @@ const node22 = path.join(root, 'node_modules', 'node', 'bin', 'node');
 
 /**
  * Loaded from node_modules as they are: native code, WebAssembly and data files found beside their own code, or
- * loaded only on demand (the S3 client). Any other package that finds files by its own location is found by
- * `selfLocating` and kept out too.
+ * loaded only on demand (the S3 client). Any other package that `keptOut` finds is left there too.
  */
 const EXTERNAL = ['sharp', '@electric-sql/pglite', '@aws-sdk/*', 'pg-native'];
 
-const SELF_LOCATING = /\b__dirname\b|\b__filename\b|\brequire\.resolve\(|\bimport\.meta\.(url|dirname|filename)\b/;
+/**
+ * Code that finds files by its own location, or that loads Node's deprecated punycode module (Node warns of that
+ * only for code outside node_modules).
+ */
+const KEEP_OUT = /\b__dirname\b|\b__filename\b|\brequire\.resolve\(|\bimport\.meta\.(url|dirname|filename)\b|\brequire\(\s*['"]punycode['"]\s*\)/;
 
 /** `new URL('./name', import.meta.url)`: a file that the code opens beside itself */
 const BESIDE = /new URL\(\s*(['"])(\.{1,2}\/[^'"]+)\1\s*,\s*import\.meta\.url\s*\)/g;
@@ -61,15 +67,40 @@ function besideFiles(assets) {
   };
 }
 
-/** The packages (by name) among the bundled inputs whose code finds files by its own location. */
-function selfLocating(metafile) {
+const packageOf = (input) => /(?:^|\/)node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(input)?.[1];
+
+/** The packages (by name) among the bundled inputs that are better loaded from node_modules (KEEP_OUT). */
+function keptOut(metafile) {
   const found = new Set();
   for (const input of Object.keys(metafile.inputs)) {
-    const m = /(?:^|\/)node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(input);
-    if (!m || found.has(m[1])) continue;
-    if (SELF_LOCATING.test(fs.readFileSync(path.resolve(here, input), 'utf8'))) found.add(m[1]);
+    const name = packageOf(input);
+    if (!name || found.has(name)) continue;
+    if (KEEP_OUT.test(fs.readFileSync(path.resolve(here, input), 'utf8'))) found.add(name);
   }
   return [...found];
+}
+
+/** The folder of package `name` as Node finds it from `dir`. */
+function packageDir(name, dir) {
+  for (let d = dir; ; d = path.dirname(d)) {
+    const candidate = path.join(d, 'node_modules', name);
+    if (fs.existsSync(path.join(candidate, 'package.json'))) return fs.realpathSync(candidate);
+    if (d === path.dirname(d)) return undefined;
+  }
+}
+
+/** Every package left out must be the one its importer would have had: a nested other version would be missed. */
+function checkExternals(metafile, outdir) {
+  const wrong = [];
+  for (const [input, { imports }] of Object.entries(metafile.inputs)) {
+    for (const i of imports) {
+      if (!i.external || isBuiltin(i.path) || i.path.startsWith('.')) continue;
+      const name = i.path.startsWith('@') ? i.path.split('/').slice(0, 2).join('/') : i.path.split('/')[0];
+      const wanted = packageDir(name, path.dirname(path.resolve(here, input)));
+      if (wanted !== packageDir(name, outdir)) wrong.push(`${input} imports ${name} from ${wanted}, dist/ would load another one`);
+    }
+  }
+  if (wrong.length) throw new Error(wrong.join('\n'));
 }
 
 async function bundle(outdir, external) {
@@ -104,12 +135,12 @@ export async function buildService() {
   fs.rmSync(out, { recursive: true, force: true });
   try {
     let { metafile, assets } = await bundle(out, EXTERNAL);
-    const locating = selfLocating(metafile);
-    if (process.env.BUILD_VERBOSE) console.log("kept out:", locating.join(" "));
-    if (locating.length) {
+    const left = keptOut(metafile);
+    if (left.length) {
       fs.rmSync(out, { recursive: true, force: true });
-      ({ metafile, assets } = await bundle(out, [...EXTERNAL, ...locating]));
+      ({ metafile, assets } = await bundle(out, [...EXTERNAL, ...left]));
     }
+    checkExternals(metafile, out);
     for (const [target, file] of assets) {
       fs.mkdirSync(path.dirname(path.join(out, target)), { recursive: true });
       fs.copyFileSync(file, path.join(out, target));
