@@ -1,5 +1,6 @@
-// Start-up: `npx tsx bench/startup.bench.ts` (BENCH_RUNS=5; BENCH_DIR=<a clone> measures that checkout instead of
-// this one, installed and built; BENCH_SETTLE_MS=3000). In each round, one after the other on the same machine:
+// Start-up: `npx tsx bench/startup.bench.ts` (BENCH_RUNS=5; BENCH_SETTLE_MS=3000; BENCH_DIRS=<clone>,<clone>…
+// measures those checkouts, installed and built, instead of this one: a clone of an older commit beside one of
+// this gives before and after in the same run). In each round, one after the other on the same machine:
 //   - `npm start` with the data folder of an earlier start, and with an empty one (a new one each time);
 //   - the service's TypeScript sources through tsx, as `npm start` ran them before the service was compiled
 //     (no prepared database there: an empty folder is created by PGlite), both folders again;
@@ -16,8 +17,7 @@ import path from 'node:path';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 3000);
-const dir = path.resolve(process.env.BENCH_DIR || path.join(import.meta.dirname, '..'));
-const node = path.join(dir, 'node_modules', 'node', 'bin', 'node');
+const dirs = (process.env.BENCH_DIRS || path.join(import.meta.dirname, '..')).split(',').map((d) => path.resolve(d));
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'haulvia-startup-'));
 
 interface Start {
@@ -29,6 +29,7 @@ interface Start {
 
 interface Scenario {
   name: string;
+  dir: string;
   cmd: string;
   args: string[];
   /** a data folder kept from start to start; otherwise a new, empty one each time */
@@ -87,7 +88,7 @@ async function measure(s: Scenario): Promise<Start> {
   const data = s.kept ?? fs.mkdtempSync(path.join(work, 'empty-'));
   const t0 = performance.now();
   const child = spawn(s.cmd, s.args, {
-    cwd: dir,
+    cwd: s.dir,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: data, DATABASE_URL: '' },
     stdio: ['ignore', 'ignore', 'pipe'],
     detached: true,
@@ -129,7 +130,7 @@ async function measure(s: Scenario): Promise<Start> {
   }
 }
 
-const staticServer = `
+const staticServer = (dir: string) => `
 const http = require('node:http'), fs = require('node:fs');
 const file = ${JSON.stringify(path.join(dir, 'app', 'dist', 'index.html'))};
 http.createServer((req, res) => fs.readFile(file, (err, body) => {
@@ -138,17 +139,20 @@ http.createServer((req, res) => fs.readFile(file, (err, body) => {
 })).listen(Number(process.env.PORT), '127.0.0.1');
 `;
 
-const keptCompiled = path.join(work, 'kept-compiled');
-const keptSources = path.join(work, 'kept-sources');
-const npmStart = { cmd: 'npm', args: ['start', '--silent'] };
-const sources = { cmd: node, args: ['--import', 'tsx', path.join(dir, 'service', 'src', 'main.ts')] };
-const scenarios: Scenario[] = [
-  { name: 'npm start, data folder kept', ...npmStart, kept: keptCompiled },
-  { name: 'npm start, empty data folder', ...npmStart },
-  { name: 'sources (tsx), data folder kept', ...sources, kept: keptSources },
-  { name: 'sources (tsx), empty data folder', ...sources },
-  { name: 'bare Node static server', cmd: node, args: ['-e', staticServer] },
-];
+const commit = (dir: string) => spawnSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: dir, encoding: 'utf8' }).stdout.trim();
+const scenarios: Scenario[] = dirs.flatMap((dir, i) => {
+  const node = path.join(dir, 'node_modules', 'node', 'bin', 'node');
+  const at = dirs.length > 1 ? `${commit(dir)}: ` : '';
+  const npmStart = { dir, cmd: 'npm', args: ['start', '--silent'] };
+  const sources = { dir, cmd: node, args: ['--import', 'tsx', path.join(dir, 'service', 'src', 'main.ts')] };
+  return [
+    { name: `${at}npm start, data folder kept`, ...npmStart, kept: path.join(work, `kept-${i}`) },
+    { name: `${at}npm start, empty data folder`, ...npmStart },
+    { name: `${at}sources (tsx), data folder kept`, ...sources, kept: path.join(work, `kept-sources-${i}`) },
+    { name: `${at}sources (tsx), empty data folder`, ...sources },
+  ];
+});
+scenarios.push({ name: 'bare Node static server', dir: dirs[0], cmd: path.join(dirs[0], 'node_modules', 'node', 'bin', 'node'), args: ['-e', staticServer(dirs[0])] });
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -160,17 +164,15 @@ const mb = (x: number) => `${x.toFixed(0)} MB`;
 const load = () => `load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.availableParallelism()} CPUs`;
 
 try {
+  console.log(`${dirs.map((d) => `${d} at ${commit(d)}`).join(', ')}; ${load()}`);
   // the first start of each kept folder makes it (and lets npm start build what is stale)
-  const head = spawnSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: dir, encoding: 'utf8' }).stdout.trim();
-  console.log(`${dir} at ${head}; ${load()}`);
-  await measure(scenarios[0]);
-  await measure(scenarios[2]);
+  for (const s of scenarios) if (s.kept) await measure(s);
   const results = new Map<string, Start[]>(scenarios.map((s) => [s.name, []]));
   for (let i = 0; i < RUNS; i++) {
     for (const s of scenarios) {
       const r = await measure(s);
       results.get(s.name)!.push(r);
-      console.log(`  ${s.name.padEnd(34)} ${sec(r.ms).padStart(8)}  tree ${mb(r.treePeak).padStart(7)}  process ${mb(r.processPeak).padStart(7)}`);
+      console.log(`  ${s.name.padEnd(44)} ${sec(r.ms).padStart(8)}  tree ${mb(r.treePeak).padStart(7)}  process ${mb(r.processPeak).padStart(7)}`);
     }
   }
   console.log(`\nnpm start → first / (median of ${RUNS}, min–max; memory up to ${SETTLE_MS} ms after /); ${load()}`);
@@ -179,7 +181,7 @@ try {
     const tree = runs.map((r) => r.treePeak);
     const proc = runs.map((r) => r.processPeak);
     console.log(
-      `${name.padEnd(34)} ${sec(median(ms)).padStart(8)} (${spread(ms, sec)})  tree peak ${mb(median(tree))} (${spread(tree, mb)})` +
+      `${name.padEnd(44)} ${sec(median(ms)).padStart(8)} (${spread(ms, sec)})  tree peak ${mb(median(tree))} (${spread(tree, mb)})` +
         `  process peak ${mb(median(proc))} (${spread(proc, mb)})`,
     );
   }
