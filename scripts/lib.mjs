@@ -47,12 +47,12 @@ function buildIfStale(label, dir, sources) {
 
 /** Builds the H5 app unless app/dist is newer than everything it is built from. */
 export function buildAppIfStale() {
-  buildIfStale('app', path.join(root, 'app'), ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'postcss.config.js', 'package.json']);
+  buildIfStale('app', path.join(root, 'app'), ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'postcss.config.js', 'package.json', '../contract/src', '../contract/version.json']);
 }
 
 /** Builds the operator console (admin/dist) the same way; it shares the app's compression step. */
 export function buildConsoleIfStale() {
-  buildIfStale('operator console', path.join(root, 'admin'), ['src', 'index.html', 'vite.config.ts', 'package.json', '../app/build/precompress.ts', '../app/src/pages/post/carSchema.ts']);
+  buildIfStale('operator console', path.join(root, 'admin'), ['src', 'index.html', 'vite.config.ts', 'package.json', '../app/build/precompress.ts', '../contract/src']);
 }
 
 /**

@@ -60,6 +60,7 @@ function run(label, cwd, env = {}, args = []) {
   results.push({ label, passed, failed, skipped });
 }
 
+run('contract', path.join(root, 'contract'));
 run('app', path.join(root, 'app'));
 run('operator console', path.join(root, 'admin'));
 run('service (embedded database)', path.join(root, 'service'), { DATABASE_URL: '' });

@@ -1,5 +1,6 @@
 // The console's own checks of what an operator typed, before anything is sent: each answers the first problem
 // as a Chinese message, or '' when the input may go. The service checks everything again.
+import { OPERATOR_NAME_MSG, OPERATOR_NAME_RE, OPERATOR_ROLES, operatorPasswordLengthError } from '@haulvia/contract/operators';
 
 export const REASON_MAX = 200;
 
@@ -21,13 +22,13 @@ export function pointsError(amount: string, reason: string): string {
   return reasonError(reason, '调整原因', 100);
 }
 
-export const USERNAME_RE = /^[A-Za-z0-9_.-]{3,32}$/;
+export const USERNAME_RE = OPERATOR_NAME_RE;
 
 export function operatorError(f: { username: string; password: string; role: string }): string {
-  if (!USERNAME_RE.test(f.username.trim())) return '用户名须为3-32位字母、数字、下划线、点或横线';
-  if (f.password.length < 8) return '密码至少8位';
-  if (f.password.length > 128) return '密码不能超过128位';
-  if (f.role !== 'admin' && f.role !== 'reviewer') return '请选择角色';
+  if (!OPERATOR_NAME_RE.test(f.username.trim())) return OPERATOR_NAME_MSG;
+  const password = operatorPasswordLengthError(f.password);
+  if (password) return password;
+  if (!(OPERATOR_ROLES as readonly string[]).includes(f.role)) return '请选择角色';
   return '';
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp } from './testing/harness';
+import { createTestApp } from '../test/support/harness';
 import { checkUpdate, compareVersion, createApplication, handleSystemBack } from './App';
 
 describe('system back key', () => {

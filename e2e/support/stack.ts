@@ -225,3 +225,10 @@ export type Hooked = Window & { __haulvia: { runtime: { push(url: string): Promi
 /** The routes on the app's page stack, bottom first (needs the test flag). */
 export const pageStack = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as Hooked).__haulvia.runtime.state.stack.map((p) => p.route));
+
+/** The signed-in seller's listings, reached as a person does: the "我的" tab, then "车辆信息". */
+export async function openListings(page: Page): Promise<void> {
+  await page.getByTestId('tab-bar').getByText('我的', { exact: true }).tap();
+  await page.locator('[data-testid="page-mine"]').getByTestId('mine-tool').filter({ hasText: '车辆信息' }).tap();
+  await page.locator('[data-testid="page-CarList"]').waitFor();
+}

@@ -3,7 +3,7 @@
 // paid with points or on the payment page (sandbox cashier).
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, pageStack, screenshot, useStack, type Hooked } from '../support/stack';
+import { openListings, openPhone, pageStack, screenshot, useStack } from '../support/stack';
 import { JPEG, serviceCall, applyRealName, firstPlaces, listingRecord, registeredUser } from '../support/api';
 import { ADMIN_PASSWORD, operatorCall, operatorSignIn } from '../support/operator';
 
@@ -49,8 +49,7 @@ async function onShowTab(token: string, userInfo: Record<string, unknown>, platf
   const storage = { token, __haulvia_test: 1, userInfo, ...(platform === 'ios' ? { __haulvia_platform: 'ios' } : {}) };
   const opened = await openPhone(stack.browser, stack.service, { platform, storage });
   const { page } = opened;
-  await page.evaluate(() => (window as unknown as Hooked).__haulvia.runtime.push('pages/CarList/CarList'));
-  await page.locator('[data-testid="page-CarList"]').waitFor();
+  await openListings(page);
   await tab(page, '展示中');
   return opened;
 }
@@ -69,8 +68,7 @@ describe('my listings', () => {
     expect((await operatorCall(stack.service, 'POST', `cars/${s.ids[T.rejected]}/reject`, op, { reason: '照片不清晰，请重新上传' })).code).toBe(1);
 
     const { context, page } = await openPhone(stack.browser, stack.service, { storage: { token: s.token, __haulvia_test: 1 } });
-    await page.evaluate(() => (window as unknown as Hooked).__haulvia.runtime.push('pages/CarList/CarList'));
-    await page.locator('[data-testid="page-CarList"]').waitFor();
+    await openListings(page);
     await page.getByTestId('empty').waitFor();
 
     // rejected: the reason and "去修改", no "发布车辆"
@@ -128,7 +126,7 @@ describe('my listings', () => {
     expect((await operatorCall(stack.service, 'POST', `cars/${id}/reject`, op, { reason: '价格填写有误' })).code).toBe(1);
 
     const { context, page } = await openPhone(stack.browser, stack.service, { storage: { token: s.token, __haulvia_test: 1, carData: { car_type: '挂车', car_images: 'uploads/mine.jpg' } } });
-    await page.evaluate(() => (window as unknown as Hooked).__haulvia.runtime.push('pages/CarList/CarList'));
+    await openListings(page);
     await tab(page, '审核驳回');
     await card(page, title).getByTestId('btn-rejectReason').tap();
     await page.getByTestId('go-edit').tap();
@@ -176,7 +174,7 @@ describe('my listings', () => {
   it('gives the demo seller listings whose actions work: the rejected one saves as it is, each taken-down one offers its own', async () => {
     const login = await call('api/user/login', { account: '13800138000', password: 'haulvia123' });
     const { context, page } = await openPhone(stack.browser, stack.service, { storage: { token: login.data.userinfo.token, __haulvia_test: 1 } });
-    await page.evaluate(() => (window as unknown as Hooked).__haulvia.runtime.push('pages/CarList/CarList'));
+    await openListings(page);
     await tab(page, '已下架');
     await expect.poll(() => cards(page).count()).toBe(2);
     expect((await cards(page).locator('button').allTextContents()).map((t) => t.trim()).sort()).toEqual(['下架原因', '重新上架']);
@@ -264,13 +262,13 @@ describe('my listings', () => {
     await toast(page, '订单创建成功').waitFor();
     const pay = view(page, 'pay');
     await pay.getByTestId('pay-now').waitFor();
-    expect(await pageStack(page)).toEqual(['pages/index/index', 'pages/CarList/CarList', 'pages/pay/pay']);
+    expect(await pageStack(page)).toEqual(['pages/mine/mine', 'pages/CarList/CarList', 'pages/pay/pay']);
     expect(await pay.getByTestId('pay-amount').textContent()).toBe('¥25.00');
     await pay.getByTestId('pay-now').tap();
     await page.getByTestId('sandbox-cashier').getByTestId('sandbox-pay').tap();
     await toast(page, '支付成功').waitFor();
     await toast(page, '车辆推荐成功').waitFor({ timeout: 10000 });
-    expect(await pageStack(page)).toEqual(['pages/index/index', 'pages/CarList/CarList']);
+    expect(await pageStack(page)).toEqual(['pages/mine/mine', 'pages/CarList/CarList']);
     await card(page, title).getByTestId('badge').waitFor();
     expect(await card(page, title).getByTestId('btn-recommend').count()).toBe(0);
     expect(await locked(page)).toBe(false);

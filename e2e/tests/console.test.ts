@@ -2,7 +2,7 @@
 // a banner article, an operator account, the audit log, and what each decision changes in the phone app.
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { openPhone, screenshot, useStack, type Hooked } from '../support/stack';
+import { openListings, openPhone, screenshot, useStack } from '../support/stack';
 import { JPEG, serviceCall, applyRealName, firstPlaces, listingRecord, registeredUser } from '../support/api';
 import { ADMIN_PASSWORD, operatorCall, operatorSignIn } from '../support/operator';
 
@@ -136,8 +136,7 @@ describe('operator console', () => {
     const phone = await openPhone(stack.browser, stack.service, { storage: { token: seller.token, __haulvia_test: 1, ...region } });
     await phone.page.locator('[data-testid="car-card"]').filter({ hasText: T.approved }).first().waitFor();
     expect(await phone.page.locator('[data-testid="car-card"]').filter({ hasText: T.rejected }).count()).toBe(0);
-    await phone.page.evaluate(() => (window as unknown as Hooked).__haulvia.runtime.push('pages/CarList/CarList'));
-    await phone.page.locator('[data-testid="page-CarList"]').waitFor();
+    await openListings(phone.page);
     await phone.page.locator('.van-tab').filter({ hasText: '审核驳回' }).tap();
     const own = phone.page.locator('[data-testid="own-card"]:visible').filter({ hasText: T.rejected });
     await own.getByTestId('btn-rejectReason').tap();

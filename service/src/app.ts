@@ -8,6 +8,7 @@ import { clientErrorHandler, frameworkErrorReply, installErrorHandling } from '.
 import { serverTimeouts } from './http/gate';
 import { installHealth } from './http/health';
 import { installAuth } from './http/auth';
+import { installDocs } from './http/docs';
 import { finiteKeyword, installNumberGuard } from './http/numbers';
 import { holdsNul, NUL_IN_BODY, refuseNulInAddress, validatorFactory } from './http/validation';
 import { modules } from './modules/index';
@@ -85,6 +86,8 @@ export async function buildApp({ config, db, logger, prettyLog = false, serverFa
     if (req.body === undefined && req.method === 'POST') req.body = {};
   });
 
+  // before the routes: the documents are written from them
+  await installDocs(app, config);
   for (const mod of modules) await app.register(mod, { db, config });
 
   return app;

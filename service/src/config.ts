@@ -89,6 +89,8 @@ export interface Config {
   freePublications: number;
   /** the sandbox cashier and store verifier: on by default, never under NODE_ENV=production unless PAY_SANDBOX=1 */
   paySandbox: boolean;
+  /** the API reference pages under /api/docs and /admin/api/docs: on by default, in production only with API_DOCS=1 */
+  apiDocs: boolean;
   /** every periodic task this often instead of its own period, ms (tests); 0: their own */
   maintenancePeriodMs: number;
   signIns: SignInConfig;
@@ -212,6 +214,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadsPerDay: intSetting(env, 'UPLOADS_PER_DAY', 300, 1),
     freePublications: intSetting(env, 'FREE_PUBLICATIONS', 3),
     paySandbox: env.PAY_SANDBOX ? env.PAY_SANDBOX === '1' : !production,
+    apiDocs: env.API_DOCS ? env.API_DOCS === '1' : !production,
     signIns: {
       // argon2id holds 19 MiB per hash: a few threads per machine keep sign-ins moving and leave cores for the rest
       hashWorkers: intSetting(env, 'PASSWORD_HASH_WORKERS', Math.max(1, Math.min(4, Math.floor(cores / (2 * workers)))), 1),

@@ -6,7 +6,7 @@ import { buildTestApp, type TestApp } from './helpers';
 import { migrations } from '../src/db/migrations/index';
 import { makeCar } from './fixtures';
 import { phoneJpeg, upload } from './media';
-import { codeFor, fakeClock, get, loginPwd, newMobile, post, register, tokenFor } from '../src/modules/accounts/testing';
+import { codeFor, fakeClock, get, loginPwd, newMobile, post, register, tokenFor } from './accounts';
 import { invitorCode, invitorFromCode } from '../src/modules/accounts/invitor';
 import { getStorage } from '../src/modules/files/storage';
 import { checkChar } from '../src/modules/realname/idcard';

@@ -8,7 +8,7 @@ import { makeCar, makeUser, setVerification, signedIn, BJ, GZ, SZ } from './fixt
 import { modules } from '../src/modules/index';
 import { getStorage } from '../src/modules/files/storage';
 import { elf, multipart, phoneJpeg } from './media';
-import { codeFor, get, loginPwd, newMobile, post, register } from '../src/modules/accounts/testing';
+import { codeFor, get, loginPwd, newMobile, post, register } from './accounts';
 import { deleteAccount } from '../src/modules/accounts/profile';
 
 const ADMIN_PASSWORD = 'console-test-admin';

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers';
 import { BJ, GZ, SZ, signedIn } from './fixtures';
-import { fakeClock } from '../src/modules/accounts/testing';
+import { fakeClock } from './accounts';
 
 const ADMIN_PASSWORD = 'hub-test-admin';
 let t: TestApp;

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DB } from '../src/db/index';
 import { signedPath } from '../src/modules/files/private';
-import { wechatFixture } from '../src/modules/payments/providerFixtures';
+import { wechatFixture } from './providerFixtures';
 import { freshDatabaseUrl, onPostgres } from './helpers';
 import { multipart, phoneJpeg } from './media';
 import { listening, spawnService, stopService, type ServiceProcess } from './process';

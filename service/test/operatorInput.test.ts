@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyPluginAsync, RouteOptions } from 'fastify';
 import { buildTestApp, type TestApp } from './helpers';
 import { modules } from '../src/modules/index';
-import { SETTING_KEYS } from '../src/modules/payments/settings';
+import { SETTING_KEYS } from '../src/modules/settings/index';
 
 const ADMIN_PASSWORD = 'operator-input-admin';
 

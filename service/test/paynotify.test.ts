@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { alipayFixture, appStoreFixture, wechatFixture } from '../src/modules/payments/providerFixtures';
+import { alipayFixture, appStoreFixture, wechatFixture } from './providerFixtures';
 import { AppStoreVerifier } from '../src/modules/payments/appstore';
 import { settleOrder } from '../src/modules/payments/settle';
 import { signContent } from '../src/modules/payments/alipay';

@@ -5,7 +5,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers';
 import { Migrator } from 'kysely';
-import { fakeClock, get, newMobile, post, register, tokenFor } from '../src/modules/accounts/testing';
+import { fakeClock, get, newMobile, post, register, tokenFor } from './accounts';
 import { migrations } from '../src/db/migrations/index';
 import { createSession } from '../src/http/auth';
 import { makeUser } from './fixtures';

@@ -5,7 +5,7 @@ import { buildTestApp, type TestApp } from './helpers';
 import { signedIn } from './fixtures';
 import { phoneJpeg, upload } from './media';
 import { checkChar } from '../src/modules/realname/idcard';
-import { fakeClock } from '../src/modules/accounts/testing';
+import { fakeClock } from './accounts';
 
 const ADMIN_PASSWORD = 'review-test-admin';
 let t: TestApp;

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { car } from '../testing/harness';
+import { car } from '../../test/support/harness';
 import type { CarSummary } from '../pages/index/index.model';
 import CarCard from './CarCard.vue';
 

@@ -1,5 +1,6 @@
 // Test adapter of the Platform port: scriptable answers, recorded calls, no timers of its own except the one
 // that honours a request's `timeout` (via setTimeout, so fake timers drive it).
+import { APP_VERSION } from '@haulvia/contract/version';
 import type {
   ChooseImageOptions,
   ChosenImage,
@@ -204,7 +205,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   let hideToastCount = 0;
   let storeProducts: StoreProduct[] = [];
   let installResult: Outcome<void> = undefined;
-  let version = '1.2.4';
+  let version = APP_VERSION;
 
   function resolveSystem(s: FakePlatformOptions['system']): SystemInfo {
     if (s === 'ios' || s === 'android') return structuredClone(SYSTEM_PRESETS[s]);

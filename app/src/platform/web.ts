@@ -1,4 +1,5 @@
 // Browser adapter of the Platform port: the H5 build and the end-to-end tests run on it.
+import { APP_VERSION } from '@haulvia/contract/version';
 import type {
   ChooseImageOptions,
   ChosenImage,
@@ -34,7 +35,6 @@ export interface WebPlatformOptions {
   page?: Pick<Document, 'querySelector'>;
 }
 
-const VERSION_NAME = '1.2.4';
 
 /** What the service names its profile by in the page it serves: <meta name="haulvia-profile" content="…">. */
 export const PROFILE_META = 'haulvia-profile';
@@ -333,7 +333,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform & { s
   const presentAs = opts.presentAs || (typeof testPlatform === 'string' && testPlatform ? testPlatform : undefined);
   // and the installed version, for the update check
   const testVersion = testSeams ? storage.get('__haulvia_version') : undefined;
-  const versionName = opts.versionName || (typeof testVersion === 'string' && testVersion ? testVersion : VERSION_NAME);
+  const versionName = opts.versionName || (typeof testVersion === 'string' && testVersion ? testVersion : APP_VERSION);
   const popups = createLazyWebUi();
   loadWhenIdle(popups);
   const ui = popups.ui;

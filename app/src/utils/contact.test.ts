@@ -1,7 +1,7 @@
 // The contact flow as the home feed runs it for "查看电话", and its pieces on their own.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pages } from '../pages';
-import { createTestApp } from '../testing/harness';
+import { createTestApp } from '../../test/support/harness';
 import type { IndexModel } from '../pages/index/index.model';
 import { createCallAuth } from './contact';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Position } from '../platform/types';
-import { createTestApp } from '../testing/harness';
+import { createTestApp } from '../../test/support/harness';
 import { createLocationSteps, type LocationConfig } from './location';
 
 const ok = (data: unknown) => ({ code: 1, msg: '', data });

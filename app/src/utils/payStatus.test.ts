@@ -1,6 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp } from '../testing/harness';
-import { advance, ok, preload } from '../pages/login/testing';
+import { advance, createTestApp, ok, preload } from '../../test/support/harness';
 import { backAndCall, checkPayStatusById } from './payStatus';
 
 const STATUS = 'api/pay/check_payment_status';

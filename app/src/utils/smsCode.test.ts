@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp } from '../testing/harness';
+import { createTestApp } from '../../test/support/harness';
 import { createSmsCode, SMS_IDLE_LABEL, type SmsCodeOptions } from './smsCode';
 
 const sent = { code: 1, msg: '', data: null };

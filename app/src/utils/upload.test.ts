@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import type { SystemInfo } from '../platform/types';
-import { createTestApp } from '../testing/harness';
+import { createTestApp } from '../../test/support/harness';
 import {
   albumPermissionIdFor,
   chooseAndUpload,

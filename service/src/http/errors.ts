@@ -57,7 +57,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     let body: Envelope;
     if (err instanceof ApiError) {
       status = err.httpStatus;
-      body = { code: err.code, msg: err.message, data: err.data };
+      // a refusal returned by a route's own validator comes back with Fastify's code in place of 0
+      body = { code: typeof err.code === 'number' ? err.code : 0, msg: err.message, data: err.data };
     } else if (err.validation) {
       status = 400;
       body = { code: 0, msg: validationMessage(err), data: null };

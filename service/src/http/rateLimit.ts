@@ -1,5 +1,5 @@
 // Sliding-window rate limits: at most `max` counted hits per key within the last `windowMs`.
-// The database store is shared by every instance of the service; the memory store suits a single process.
+// The store is the database, shared by every instance of the service.
 import { sql, type Transaction } from 'kysely';
 import type { DB } from '../db/index';
 import type { Database } from '../db/schema';
@@ -43,57 +43,11 @@ export interface RateStore {
 const ALLOWED = { allowed: true, count: 0, retryAfterMs: 0, refused: -1 } as const;
 
 /** The decision for hits at `times` (newest first, at most `max` of them, all within the window). */
-function decide(limit: RateLimit, times: number[], count: number, now: number): RateDecision {
+export function decide(limit: RateLimit, times: number[], count: number, now: number): RateDecision {
   if (count < limit.max) return { allowed: true, count, retryAfterMs: 0 };
   // allowed again once the max-th newest hit has left the window
   const blocker = times[limit.max - 1] ?? now;
   return { allowed: false, count, retryAfterMs: Math.max(1, blocker + limit.windowMs - now) };
-}
-
-export class MemoryRateStore implements RateStore {
-  private hits = new Map<string, number[]>();
-
-  async take(limit: RateLimit, key: string, now: number, record: 'never' | 'if-allowed' | 'always') {
-    return this.takeNow(limit, key, now, record);
-  }
-
-  async takeAll(entries: readonly RateEntry[], now: number) {
-    // no await in between: nothing else runs meanwhile
-    for (const [i, [limit, key]] of entries.entries()) {
-      const d = this.takeNow(limit, key, now, 'never');
-      if (!d.allowed) return { ...d, refused: i };
-    }
-    for (const [limit, key] of entries) this.takeNow(limit, key, now, 'always');
-    return ALLOWED;
-  }
-
-  private takeNow(limit: RateLimit, key: string, now: number, record: 'never' | 'if-allowed' | 'always'): RateDecision {
-    const k = limit.bucket + '\u0000' + key;
-    const since = now - limit.windowMs;
-    const list = (this.hits.get(k) ?? []).filter((t) => t > since);
-    const newestFirst = [...list].reverse();
-    const d = decide(limit, newestFirst, list.length, now);
-    if (record === 'always' || (record === 'if-allowed' && d.allowed)) list.push(now);
-    // only the newest `max` hits can decide anything
-    if (list.length) this.hits.set(k, list.slice(-Math.max(limit.max, 1)));
-    else this.hits.delete(k);
-    return d;
-  }
-
-  async clear(limit: RateLimit, key: string) {
-    this.hits.delete(limit.bucket + '\u0000' + key);
-  }
-
-  async release(limit: RateLimit, key: string) {
-    const k = limit.bucket + '\u0000' + key;
-    const list = this.hits.get(k);
-    list?.pop();
-    if (list && !list.length) this.hits.delete(k);
-  }
-
-  async releaseAll(entries: readonly RateEntry[]) {
-    for (const [limit, key] of entries) await this.release(limit, key);
-  }
 }
 
 type Trx = Transaction<Database>;

@@ -1,4 +1,5 @@
-// Every domain module of the service: a Fastify plugin with its routes. Order does not matter but for the guard.
+// Every domain module of the service: a Fastify plugin with its routes (app paths in routes.ts, operator paths in
+// admin.ts). Order does not matter but for the guard.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Config } from '../config';
 import type { DB } from '../db/index';
@@ -7,14 +8,16 @@ import { carsModule } from './cars/routes';
 import { catalogModule } from './catalog/routes';
 import { filesModule } from './files/routes';
 import { accountsModule } from './accounts/index';
+import { accountsAdminModule } from './accounts/admin';
 import { articlesModule } from './articles/routes';
 import { carDetailModule } from './cars/detail';
-import { categoryListModule } from './cars/categoryList';
 import { categoriesModule } from './catalog/categories';
 import { realnameModule } from './realname/routes';
+import { realnameAdminModule } from './realname/admin';
 import { operatorsModule } from './operators/routes';
 import { publishModule } from './cars/publish';
-import { operatorCarsModule } from './operators/cars';
+import { carsAdminModule } from './cars/admin';
+import { settingsAdminModule } from './settings/admin';
 import { paymentsModule } from './payments/routes';
 import { operatorPaymentsModule } from './operators/payments';
 import { payNotifyModule } from './payments/notify';
@@ -26,7 +29,6 @@ import { referralModule } from './referral/routes';
 import { updatesModule } from './updates/routes';
 import { operatorHubModule } from './operators/hub';
 import { operatorGuardModule } from './operators/guard';
-import { operatorUsersModule } from './operators/users';
 import { operatorContentModule } from './operators/content';
 import { consoleModule } from './operators/console';
 import { appLinksModule } from './applinks/routes';
@@ -45,14 +47,16 @@ export const modules: Module[] = [
   carsModule,
   filesModule,
   accountsModule,
+  accountsAdminModule,
   categoriesModule,
-  categoryListModule,
   carDetailModule,
   realnameModule,
+  realnameAdminModule,
   articlesModule,
   operatorsModule,
   publishModule,
-  operatorCarsModule,
+  carsAdminModule,
+  settingsAdminModule,
   paymentsModule,
   operatorPaymentsModule,
   payNotifyModule,
@@ -63,7 +67,6 @@ export const modules: Module[] = [
   referralModule,
   updatesModule,
   operatorHubModule,
-  operatorUsersModule,
   operatorContentModule,
   consoleModule,
   appLinksModule,

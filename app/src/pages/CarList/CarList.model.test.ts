@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pages } from '../../pages';
-import { createTestApp } from '../../testing/harness';
+import { createTestApp } from '../../../test/support/harness';
 import { getStorage } from '../../utils/storage';
 import { cardButtons, type CarListModel, type OwnCar } from './CarList.model';
 

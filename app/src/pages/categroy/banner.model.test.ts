@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp } from '../../testing/harness';
+import { createTestApp } from '../../../test/support/harness';
 import type { BannerModel } from './banner.model';
 
 const ARTICLE = 'api/advert/ad_index_banner_detail';

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pages } from '../../pages';
-import { car, createTestApp } from '../../testing/harness';
+import { car, createTestApp } from '../../../test/support/harness';
 import type { CategoryModel } from './categroy.model';
 
 const ok = (data: unknown) => ({ code: 1, msg: '', data });

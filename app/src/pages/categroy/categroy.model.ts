@@ -1,7 +1,8 @@
 // Category tab: the region's listings filtered by a first-level category (tab row with a fixed last tab) and a
 // second-level category (chips), each choice independent of the other.
 import { reactive } from 'vue';
-import type { PageContext, PageModel, TabItemTap } from '../../runtime/types';
+import type { PageContext, PageModel } from '../../runtime/types';
+import { clearPostFileListOnTabTap } from '../post/clearPostFileList';
 import { categoryList, categoryType1, categoryType2 } from '../../utils/api';
 import { createLocationSteps, LOCATION_POPUP } from '../../utils/location';
 import { createPagedList } from '../../utils/pagedList';
@@ -189,9 +190,7 @@ export default function createCategoryModel(ctx: PageContext) {
       if (model.hasRegion()) void reloadCategories();
     },
 
-    onTabItemTap(item: TabItemTap) {
-      if (item.pagePath !== 'pages/post/post') ctx.events.emit('clearPostFileList');
-    },
+    onTabItemTap: clearPostFileListOnTabTap(ctx),
 
     chooseTab(index: number) {
       const entry = state.cate1List[index];

@@ -1,6 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp } from '../../testing/harness';
-import { ok, preload, refused } from '../login/testing';
+import { createTestApp, ok, preload, refused } from '../../../test/support/harness';
 import type { DistributionModel } from './distribution.model';
 import type { InfoModel } from './info.model';
 import type { QrCodeModel } from './qrCode/qrCode.model';

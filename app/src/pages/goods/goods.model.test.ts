@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pages } from '../../pages';
-import { createTestApp } from '../../testing/harness';
+import { createTestApp } from '../../../test/support/harness';
 import type { FakePlatformOptions } from '../../platform/fake';
 import type { GoodsModel } from './goods.model';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordedRequest } from '../../platform/fake';
-import { car, createTestApp } from '../../testing/harness';
+import { car, createTestApp } from '../../../test/support/harness';
 import type { AddressModel } from './address.model';
 import type { IndexModel } from './index.model';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pages } from '../../pages';
-import { car, createTestApp } from '../../testing/harness';
+import { car, createTestApp } from '../../../test/support/harness';
 import type { IndexModel } from './index.model';
 import { cardLine, cardPrice, cardTags, preloadFeed } from './index.model';
 import { setStorage } from '../../utils/storage';

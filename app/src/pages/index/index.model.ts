@@ -1,6 +1,8 @@
 // Home feed: banner strip, the region's listings page by page, and the no-location state.
+import type { ListingCard } from '@haulvia/contract/listing';
 import { reactive } from 'vue';
-import type { PageContext, PageModel, TabItemTap } from '../../runtime/types';
+import type { PageContext, PageModel } from '../../runtime/types';
+import { clearPostFileListOnTabTap } from '../post/clearPostFileList';
 import { indexList } from '../../utils/api';
 import type { Envelope } from '../../utils/api/request';
 import { getStorage } from '../../utils/storage';
@@ -10,24 +12,8 @@ import { createListingPageParts, type Banner } from './listingPage';
 
 export type { Banner } from './listingPage';
 
-export interface CarSummary {
-  id: number;
-  recommend_status: number;
-  cover_image: string;
-  title: string;
-  insurance_time: string;
-  emission_standard: string;
-  engine_brand: string;
-  engine_power: string;
-  price: number | string;
-  avatar: string;
-  name: string;
-  create_date: string;
-  province_name: string;
-  city_name: string;
-  county_name: string;
-  phone: string;
-}
+/** A listing card of the home feed and the category tab, as the service answers it. */
+export type CarSummary = ListingCard;
 
 export type LoadStatus = 'loadmore' | 'nomore';
 
@@ -218,9 +204,7 @@ export default function createIndexModel(ctx: PageContext) {
       refresh();
     },
 
-    onTabItemTap(item: TabItemTap) {
-      if (item.pagePath !== 'pages/post/post') ctx.events.emit('clearPostFileList');
-    },
+    onTabItemTap: clearPostFileListOnTabTap(ctx),
 
     changeTab(index: number) {
       state.tabIndex = index;

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChangePhoneModel } from './changePhone.model';
-import { ACCOUNT_PAGES, advance, ok, openAt, preload, refused } from './testing';
+import { ACCOUNT_PAGES, advance, ok, openAt, preload, refused } from '../../../test/support/harness';
 
 const PAGE = 'pages/login/changePhone';
 const filled = { old_mobile: '13800000000', old_captcha: '111111', new_mobile: '13900000000', new_captcha: '222222' };

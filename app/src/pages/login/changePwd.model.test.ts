@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChangePwdModel } from './changePwd.model';
-import { ACCOUNT_PAGES, advance, ok, openAt, preload, refused } from './testing';
+import { ACCOUNT_PAGES, advance, ok, openAt, preload, refused } from '../../../test/support/harness';
 
 const PAGE = 'pages/login/changePwd';
 const filled = { mobile: '13800000000', code: '123456', password: 'newpass1', repassword: 'newpass1' };

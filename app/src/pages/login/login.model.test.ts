@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginModel } from './login.model';
-import { ACCOUNT_PAGES, advance, ok, openAt, preload, refused } from './testing';
+import { ACCOUNT_PAGES, advance, ok, openAt, preload, refused } from '../../../test/support/harness';
 
 const LOGIN = 'pages/login/login';
 const signedIn = (userinfo: Record<string, unknown>) => ok({ userinfo }, '登录成功');

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import LoginView from './login.vue';
 import type { LoginModel } from './login.model';
-import { ACCOUNT_PAGES, ok, openAt, preload } from './testing';
+import { ACCOUNT_PAGES, ok, openAt, preload } from '../../../test/support/harness';
 
 beforeAll(() => preload(...ACCOUNT_PAGES));
 beforeEach(() => {

@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp } from '../../testing/harness';
+import { ACCOUNT_PAGES, advance, createTestApp, ok, preload, refused } from '../../../test/support/harness';
 import type { RegisterModel } from './register.model';
-import { ACCOUNT_PAGES, advance, ok, preload, refused } from './testing';
 
 const REGISTER = 'pages/login/register';
 const filled = { mobile: '13800000000', code: '123456', password: 'secret1', repassword: 'secret1' };

@@ -2,7 +2,7 @@
 // frees the form for the next try, and after a success it stays busy until the page has gone.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FormSubmit } from '../../utils/formSubmit';
-import { ACCOUNT_PAGES, advance, ok, openAt, preload, refused } from './testing';
+import { ACCOUNT_PAGES, advance, ok, openAt, preload, refused } from '../../../test/support/harness';
 
 beforeAll(() => preload(...ACCOUNT_PAGES));
 beforeEach(() => {

@@ -1,6 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp } from '../../testing/harness';
-import { advance, ok, preload, refused } from '../login/testing';
+import { advance, createTestApp, ok, preload, refused } from '../../../test/support/harness';
 import { removeStorage } from '../../utils/storage';
 import { shownTools, TOOLS, type MineModel } from './mine.model';
 import type { SettingModel } from './setting.model';

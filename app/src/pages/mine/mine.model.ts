@@ -1,7 +1,8 @@
 // The My page: who is signed in, the tool grid, customer service and the service categories. The user record is
 // fetched again on every showing, so changes made on other pages show when the user comes back.
 import { reactive } from 'vue';
-import type { PageContext, PageModel, TabItemTap } from '../../runtime/types';
+import type { PageContext, PageModel } from '../../runtime/types';
+import { clearPostFileListOnTabTap } from '../post/clearPostFileList';
 import { adsCategory, userInfo } from '../../utils/api';
 import { createCallAuth, CALL_POPUP } from '../../utils/contact';
 import { getToken, setStorage } from '../../utils/storage';
@@ -115,9 +116,7 @@ export default function createMineModel(ctx: PageContext) {
       void refreshUser();
       void refreshCategories();
     },
-    onTabItemTap(item: TabItemTap) {
-      if (item.pagePath !== 'pages/post/post') ctx.events.emit('clearPostFileList');
-    },
+    onTabItemTap: clearPostFileListOnTabTap(ctx),
 
     tools(): Tool[] {
       return shownTools(state.user);

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { createTestApp } from '../../testing/harness';
-import { advance, ok, refused } from '../login/testing';
+import { advance, createTestApp, ok, refused } from '../../../test/support/harness';
 import { createStorePay } from './storePay';
 
 const CHECK_PAY = 'api/pay/set_pay_success_sandbox';

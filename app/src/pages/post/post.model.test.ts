@@ -1,6 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp } from '../../testing/harness';
-import { ok, preload, refused } from '../login/testing';
+import { createTestApp, ok, preload, refused } from '../../../test/support/harness';
 import { createCarData } from './carSchema';
 import type { PostModel } from './post.model';
 

@@ -6,9 +6,8 @@ import { checkRealName, createRealNamePopup, signInGate } from '../../utils/cont
 import { getStorage, isSignedIn, removeStorage, StorageKeys } from '../../utils/storage';
 import { chooseAndUpload, createMediaAuth } from '../../utils/upload';
 import { CAR_TYPES, createCarData, DEFAULT_CAR_TYPE, photoLimitOf, type CarData } from './carSchema';
+import { CLEAR_EVENT } from './clearPostFileList';
 import { publishFlow, readRecord, storeRecord, type Flow } from './record';
-
-export const CLEAR_EVENT = 'clearPostFileList';
 
 export interface Photo {
   /** path relative to the service base address, as the record keeps it */

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { areaList } from '@vant/area-data';
+import fs from 'node:fs';
 import { runStatements } from './run';
 
 export async function up(db: Kysely<any>): Promise<void> {
@@ -92,14 +92,14 @@ export async function up(db: Kysely<any>): Promise<void> {
     );
   `);
 
-  // China's administrative divisions; the codes are the ids, so a parent is found from the code itself.
-  const rows: { id: number; pid: number; name: string; level: number }[] = [];
-  for (const [code, name] of Object.entries(areaList.province_list)) rows.push({ id: +code, pid: 0, name, level: 1 });
-  for (const [code, name] of Object.entries(areaList.city_list))
-    rows.push({ id: +code, pid: +(code.slice(0, 2) + '0000'), name, level: 2 });
-  for (const [code, name] of Object.entries(areaList.county_list!))
-    rows.push({ id: +code, pid: +(code.slice(0, 4) + '00'), name, level: 3 });
+  // China's administrative divisions; the codes are the ids, so a parent is found from the code itself
+  const rows = areaRows().map(([id, pid, name, level]) => ({ id, pid, name, level }));
   for (let i = 0; i < rows.length; i += 1000) await db.insertInto('areas').values(rows.slice(i, i + 1000)).execute();
+}
+
+/** The rows as they were inserted when this migration was written (from @vant/area-data 2.1.0). */
+function areaRows(): [id: number, pid: number, name: string, level: number][] {
+  return JSON.parse(fs.readFileSync(new URL('./frozen/0001_areas.json', import.meta.url), 'utf8'));
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

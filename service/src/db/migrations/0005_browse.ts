@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { sanitizeRichText } from '../../modules/articles/richText';
+import { sanitizeRichText } from './frozen/0005_richText';
 
 const statements = [
   // one real-name verification per user; status 0 under review, 1 approved, 2 rejected

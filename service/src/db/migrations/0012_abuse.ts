@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import { invitedNumberKey, INVITED_NUMBERS_SECRET } from '../../modules/referral/numberKey';
+import { invitedNumberKey, INVITED_NUMBERS_SECRET } from './frozen/0012_numberKey';
 
 /**
  * Every mobile number that earned an inviter points, as a keyed hash: one number earns them once, ever, also after

@@ -9,7 +9,7 @@ import { seedCategories } from './categories';
 import { sanitizeRichText } from '../../modules/articles/richText';
 import { seedTexts } from '../../modules/articles/texts';
 import { idCardSvg } from './pictures';
-import { DEFAULT_INVITE_POINTS } from '../../modules/payments/settings';
+import { DEFAULT_INVITE_POINTS } from '../../modules/settings/index';
 import { INVITE_REASON, INVITE_REMARK, invitedNumber } from '../../modules/referral/referral';
 import {
   BANNERS,

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, type TestApp } from '../../../test/helpers';
 import { LOGIN_FAIL_ACCOUNT, LOGIN_FAIL_ADDRESS } from './routes';
-import { codeFor, fakeClock, get, loginPwd, newIp, newMobile, post, register } from './testing';
+import { codeFor, fakeClock, get, loginPwd, newIp, newMobile, post, register } from '../../../test/accounts';
 import { passwordPool } from './passwords';
 
 // counts the password checks the service runs, passing them through

@@ -2,7 +2,7 @@
 // is registered, and probes that spend nobody's code tries. Passwords that are too easy to guess.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../../../test/helpers';
-import { codeFor, fakeClock, newIp, newMobile, otherThan, post, register, tokenFor } from './testing';
+import { codeFor, fakeClock, newIp, newMobile, otherThan, post, register, tokenFor } from '../../../test/accounts';
 
 let t: TestApp;
 let clock: ReturnType<typeof fakeClock> | undefined;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../../../test/helpers';
 import { invitorCode } from './invitor';
-import { codeFor, newMobile, otherThan, post, register } from './testing';
+import { codeFor, newMobile, otherThan, post, register } from '../../../test/accounts';
 
 let t: TestApp;
 beforeAll(async () => {

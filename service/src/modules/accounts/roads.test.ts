@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../../../test/helpers';
-import { codeFor, get, loginPwd, newMobile, post, register } from './testing';
+import { codeFor, get, loginPwd, newMobile, post, register } from '../../../test/accounts';
 
 let t: TestApp;
 beforeAll(async () => {

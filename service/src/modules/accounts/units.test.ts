@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../../../test/helpers';
-import { DbRateStore, MemoryRateStore, RateLimiter, waitText, type RateStore } from '../../http/rateLimit';
+import { DbRateStore, RateLimiter, waitText, type RateStore } from '../../http/rateLimit';
+import { MemoryRateStore } from '../../../test/memoryRateStore';
 import { hashPassword, passwordProblem, setPassword, verifyPassword } from './passwords';
-import { loginPwd, newMobile } from './testing';
+import { loginPwd, newMobile } from '../../../test/accounts';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -3,7 +3,7 @@
 import type { Module } from '../index';
 import { fail, ok } from '../../http/envelope';
 import { getText, withServicePhone, type TextKey } from './texts';
-import { platformSettings } from '../payments/settings';
+import { platformSettings } from '../settings/index';
 import { qualification, qualificationTitles } from './qualifications';
 
 /** Database ids are 32-bit; anything outside is no banner at all. */

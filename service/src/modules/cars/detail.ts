@@ -1,18 +1,14 @@
 // Listings: one listing's detail record, the vehicle record with the names the app shows beside it.
 import { sql } from 'kysely';
+import { app as ops } from '@haulvia/contract';
 import type { Module } from '../index';
 import { fail, ok } from '../../http/envelope';
+import { route } from '../../http/route';
 import { publicBase } from '../../http/urls';
 import { getStorage } from '../files/storage';
-import { BASIC_FIELDS, GROUP_FIELDS, GROUP_KEYS } from './record';
+import type { BasicField } from '@haulvia/contract/vehicle';
+import { BASIC_FIELDS, GROUP_FIELDS, GROUP_KEYS, type GroupKey } from './record';
 import { loadAreaNames, phoneFor } from './summary';
-
-const body = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['car_id'],
-  properties: { car_id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-} as const;
 
 /** A leaf of a stored group as the app reads it: a text ('' for anything that is not a plain value). */
 export function leaf(v: unknown): string {
@@ -24,6 +20,56 @@ export function leaf(v: unknown): string {
 export const group = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 
+/** The stored basic group as the app reads it: every field, each a text. */
+export function storedBasic(stored: unknown): Record<BasicField, string | number> {
+  const src = group(stored);
+  return Object.fromEntries(BASIC_FIELDS.map((f) => [f, leaf(src[f])])) as Record<BasicField, string>;
+}
+
+interface ReviewedColumns {
+  basic_parameters: unknown;
+  title: string;
+  price: string;
+  category1_id: number | null;
+  category2_id: number | null;
+  province_id: number | null;
+  city_id: number | null;
+  county_id: number | null;
+  category1_name: string | null;
+  category2_name: string | null;
+}
+
+/**
+ * The basic group of a listing with the names the app shows: the columns are what the service reviewed and
+ * lists by, so they win over the stored copy.
+ */
+export function reviewedBasic(car: ReviewedColumns, areas: Map<number, string>) {
+  return {
+    ...storedBasic(car.basic_parameters),
+    title: car.title,
+    price: car.price,
+    category1_id: car.category1_id ?? '',
+    category2_id: car.category2_id ?? '',
+    province_id: car.province_id ?? '',
+    city_id: car.city_id ?? '',
+    county_id: car.county_id ?? '',
+    category1_name: car.category1_name ?? '',
+    category2_name: car.category2_name ?? '',
+    area_name: areaName([car.province_id, car.city_id, car.county_id].map((id) => (id && areas.get(id)) || '')),
+  };
+}
+
+/** The seven stored groups as the app reads them: every field, each a text. */
+export function technicalGroups(stored: unknown): Record<GroupKey, Record<string, string>> {
+  const groups = group(stored);
+  return Object.fromEntries(
+    GROUP_KEYS.map((g) => {
+      const src = group(groups[g]);
+      return [g, Object.fromEntries(GROUP_FIELDS[g].map((f) => [f, leaf(src[f])]))];
+    }),
+  ) as Record<GroupKey, Record<string, string>>;
+}
+
 /** The location as one text, e.g. "广东省广州市天河区"; a municipality is not named twice. */
 export function areaName(names: string[]): string {
   const out: string[] = [];
@@ -34,7 +80,7 @@ export function areaName(names: string[]): string {
 export const carDetailModule: Module = async (app, { db, config }) => {
   const storage = getStorage(config);
 
-  app.post<{ Body: { car_id: number } }>('/api/car/car_detail', { schema: { body } }, async (req) => {
+  route(app, ops.carDetail, async (req) => {
     const [car, viewer, areas] = await Promise.all([
       db
         .selectFrom('cars as c')
@@ -59,34 +105,15 @@ export const carDetailModule: Module = async (app, { db, config }) => {
 
     const base = publicBase(req, config);
 
-    const stored = group(car.basic_parameters);
-    const basic: Record<string, string | number> = {};
-    for (const f of BASIC_FIELDS) basic[f] = leaf(stored[f]);
-    // the columns are what the service reviewed and lists by; they win over the stored copy
-    Object.assign(basic, {
-      title: car.title,
-      price: car.price,
-      category1_id: car.category1_id ?? '',
-      category2_id: car.category2_id ?? '',
-      province_id: car.province_id ?? '',
-      city_id: car.city_id ?? '',
-      county_id: car.county_id ?? '',
+    const basic = {
+      ...reviewedBasic(car, areas),
       insurance_time: car.insurance_time,
       emission_standard: car.emission_standard,
       engine_brand: car.engine_brand,
       engine_power: car.engine_power,
-      category1_name: car.category1_name ?? '',
-      category2_name: car.category2_name ?? '',
-      area_name: areaName([car.province_id, car.city_id, car.county_id].map((id) => (id && areas.get(id)) || '')),
-    });
+    };
 
-    const groups = group(car.parameters);
-    const technical = Object.fromEntries(
-      GROUP_KEYS.map((g) => {
-        const src = group(groups[g]);
-        return [g, Object.fromEntries(GROUP_FIELDS[g].map((f) => [f, leaf(src[f])]))];
-      }),
-    );
+    const technical = technicalGroups(car.parameters);
 
     return ok({
       id: car.id,

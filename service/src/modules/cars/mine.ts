@@ -6,29 +6,16 @@ import { requireUser } from '../../http/auth';
 import { publicBase } from '../../http/urls';
 import { getStorage } from '../files/storage';
 import { thumbnailPath } from '../files/images';
-import { MAX_LIMIT } from './routes';
+import { app as ops } from '@haulvia/contract';
+import { CAR_STATUS, MAX_LIMIT } from '@haulvia/contract/listing';
+import { route } from '../../http/route';
 
-export const CAR_STATUS = { review: 0, show: 1, rejected: 2, down: 3, sold: 4 } as const;
+export { CAR_STATUS } from '@haulvia/contract/listing';
+
 /** taken down by the seller (may be shown again) / by an operator with a reason */
 export const XJ_BY_SELLER = 1;
 
 export const MINE_MSG = { missing: '车辆不存在', notAllowed: '当前状态不能进行此操作' } as const;
-
-const listBody = {
-  type: 'object',
-  properties: {
-    // the page opens on "审核中"
-    status: { type: 'integer', enum: [0, 1, 2, 3, 4], default: 0 },
-    page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-    limit: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
-  },
-} as const;
-
-export const idBody = {
-  type: 'object',
-  properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-  required: ['id'],
-} as const;
 
 interface Move {
   from: number;
@@ -38,49 +25,45 @@ interface Move {
   xj_type: number;
   done: string;
 }
-const MOVES: Record<string, Move> = {
-  '/api/car_status/set_sold_out': { from: CAR_STATUS.show, to: CAR_STATUS.sold, xj_type: 0, done: '操作成功' },
-  '/api/car_status/set_removed': { from: CAR_STATUS.show, to: CAR_STATUS.down, xj_type: XJ_BY_SELLER, done: '下架成功' },
-  '/api/car_status/set_show': { from: CAR_STATUS.down, fromXj: XJ_BY_SELLER, to: CAR_STATUS.show, xj_type: 0, done: '上架成功' },
-};
+const MOVES: [typeof ops.isSoldCar | typeof ops.removeCar | typeof ops.showCar, Move][] = [
+  [ops.isSoldCar, { from: CAR_STATUS.show, to: CAR_STATUS.sold, xj_type: 0, done: '操作成功' }],
+  [ops.removeCar, { from: CAR_STATUS.show, to: CAR_STATUS.down, xj_type: XJ_BY_SELLER, done: '下架成功' }],
+  [ops.showCar, { from: CAR_STATUS.down, fromXj: XJ_BY_SELLER, to: CAR_STATUS.show, xj_type: 0, done: '上架成功' }],
+];
 
 export const myListingsModule: Module = async (app, { db, config }) => {
   const storage = getStorage(config);
 
-  app.post<{ Body: { status: number; page: number; limit: number } }>(
-    '/api/car_status/car_list',
-    { schema: { body: listBody } },
-    async (req) => {
-      const user = await requireUser(req);
-      const { status, page } = req.body;
-      const limit = Math.min(req.body.limit, MAX_LIMIT);
-      const now = new Date();
-      const [rows, total] = await Promise.all([
-        db.selectFrom('cars as c')
-          .select(['c.id', 'c.title', 'c.status', 'c.recommend_status', 'c.recommend_until', 'c.xj_type', 'c.reason'])
-          .select(sql<string | null>`(select ph.path from car_photos ph where ph.car_id = c.id order by ph.position limit 1)`.as('cover'))
-          .where('c.user_id', '=', user.id).where('c.status', '=', status)
-          .orderBy('c.id', 'desc').limit(limit).offset((page - 1) * limit).execute(),
-        db.selectFrom('cars').select((eb) => eb.fn.countAll<string>().as('n'))
-          .where('user_id', '=', user.id).where('status', '=', status).executeTakeFirstOrThrow(),
-      ]);
-      const base = publicBase(req, config);
-      const list = rows.map((r) => ({
-        id: r.id,
-        title: r.title,
-        cover_image: r.cover ? storage.url(base, thumbnailPath(r.cover) ?? r.cover) : '',
-        status: r.status,
-        // an ended promotion counts as none even before the periodic reset clears it
-        recommend_status: r.recommend_status === 1 && (r.recommend_until === null || r.recommend_until > now) ? 1 : 0,
-        xj_type: r.xj_type,
-        reason: r.reason,
-      }));
-      return ok({ list, total: Number(total.n) });
-    },
-  );
+  route(app, ops.statusCarList, async (req) => {
+    const user = await requireUser(req);
+    const { status, page } = req.body;
+    const limit = Math.min(req.body.limit, MAX_LIMIT);
+    const now = new Date();
+    const [rows, total] = await Promise.all([
+      db.selectFrom('cars as c')
+        .select(['c.id', 'c.title', 'c.status', 'c.recommend_status', 'c.recommend_until', 'c.xj_type', 'c.reason'])
+        .select(sql<string | null>`(select ph.path from car_photos ph where ph.car_id = c.id order by ph.position limit 1)`.as('cover'))
+        .where('c.user_id', '=', user.id).where('c.status', '=', status)
+        .orderBy('c.id', 'desc').limit(limit).offset((page - 1) * limit).execute(),
+      db.selectFrom('cars').select((eb) => eb.fn.countAll<string>().as('n'))
+        .where('user_id', '=', user.id).where('status', '=', status).executeTakeFirstOrThrow(),
+    ]);
+    const base = publicBase(req, config);
+    const list = rows.map((r) => ({
+      id: r.id,
+      title: r.title,
+      cover_image: r.cover ? storage.url(base, thumbnailPath(r.cover) ?? r.cover) : '',
+      status: r.status,
+      // an ended promotion counts as none even before the periodic reset clears it
+      recommend_status: r.recommend_status === 1 && (r.recommend_until === null || r.recommend_until > now) ? 1 : 0,
+      xj_type: r.xj_type,
+      reason: r.reason,
+    }));
+    return ok({ list, total: Number(total.n) });
+  });
 
-  for (const [url, m] of Object.entries(MOVES)) {
-    app.post<{ Body: { id: number } }>(url, { schema: { body: idBody } }, async (req) => {
+  for (const [op, m] of MOVES) {
+    route(app, op, async (req) => {
       const user = await requireUser(req);
       let q = db.updateTable('cars')
         .set({ status: m.to, xj_type: m.xj_type, ...(m.to === CAR_STATUS.show ? { reason: '' } : {}), updated_at: new Date() })

@@ -2,10 +2,12 @@
 // store (createMenuOrder), or paying it with points at once (pointRes). A paid order promotes the listing when the
 // payments module settles it.
 import type { Kysely } from 'kysely';
+import { app as ops, type Received } from '@haulvia/contract';
 import type { Module } from '../index';
 import type { Database } from '../../db/schema';
 import { fail, ok } from '../../http/envelope';
 import { requireUser } from '../../http/auth';
+import { route } from '../../http/route';
 import { newOrderSn, PAY_MSG, requirePointsPay, REUSE_WINDOW_MS } from '../payments/routes';
 import { parseYuan, tableDevice, yuan } from '../payments/prices';
 import { ORDER_STATE, PROMOTION_ORDER, settleOrder } from '../payments/settle';
@@ -14,18 +16,7 @@ import { CAR_STATUS, MINE_MSG } from './mine';
 export const PROMOTION_INTRO = '推荐后车辆将在首页及列表中置顶展示，到期后自动恢复';
 export const PROMOTE_MSG = { notOnShow: '只有展示中的车辆可以申请推荐', promoted: '该车辆正在推荐中' } as const;
 
-const carId = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
-const anyText = (max: number) => ({ anyOf: [{ type: 'string', maxLength: max }, { type: 'number' }] }) as const;
-const hourField = { anyOf: [{ type: 'integer', minimum: 0, maximum: 100000 }, { type: 'string', pattern: '^\\d{0,6}$' }] } as const;
-const orderBody = {
-  type: 'object',
-  properties: {
-    id: carId, hour: hourField, price: anyText(20), points: anyText(20),
-    price_id: { type: 'string', minLength: 1, maxLength: 64 }, device: { type: 'string', maxLength: 20 },
-  },
-  required: ['id', 'price_id'],
-} as const;
-interface OrderBody { id: number; hour?: number | string; price?: unknown; points?: unknown; price_id: string; device?: string }
+type OrderBody = Received<typeof ops.createMenuOrder.body>;
 
 /** The caller's listing, on show and not promoted now; anything else is refused. */
 async function promotableCar(db: Kysely<Database>, userId: number, id: number) {
@@ -47,28 +38,24 @@ async function promotionPackage(db: Kysely<Database>, b: OrderBody) {
 }
 
 export const promoteModule: Module = async (app, { db, config }) => {
-  app.post<{ Body: { id: number; device?: string } }>(
-    '/api/car_status/get_recommend_set_menu',
-    { schema: { body: { type: 'object', properties: { id: carId, device: { type: 'string', maxLength: 20 } }, required: ['id'] } } },
-    async (req) => {
-      const user = await requireUser(req);
-      await promotableCar(db, user.id, req.body.id);
-      const [pkgs, me] = await Promise.all([
-        db.selectFrom('price_packages').selectAll().where('event', '=', PROMOTION_ORDER).where('enabled', '=', true)
-          .where('device', 'in', ['', tableDevice(req.body.device)]).orderBy('position').orderBy('id').execute(),
-        db.selectFrom('users').select('points').where('id', '=', user.id).executeTakeFirstOrThrow(),
-      ]);
-      return ok({
-        intro: PROMOTION_INTRO,
-        set_menu: pkgs.map((p) => ({ hour: p.hours, price: yuan(p.amount_fen), price_id: p.price_id, apple_pay_product_id: p.product_id })),
-        points: me.points,
-      });
-    },
-  );
-
-  app.post('/api/car_status/create_order', { schema: { body: orderBody } }, async (req) => {
+  route(app, ops.recommendMenu, async (req) => {
     const user = await requireUser(req);
-    const b = req.body as OrderBody;
+    await promotableCar(db, user.id, req.body.id);
+    const [pkgs, me] = await Promise.all([
+      db.selectFrom('price_packages').selectAll().where('event', '=', PROMOTION_ORDER).where('enabled', '=', true)
+        .where('device', 'in', ['', tableDevice(req.body.device)]).orderBy('position').orderBy('id').execute(),
+      db.selectFrom('users').select('points').where('id', '=', user.id).executeTakeFirstOrThrow(),
+    ]);
+    return ok({
+      intro: PROMOTION_INTRO,
+      set_menu: pkgs.map((p) => ({ hour: p.hours, price: yuan(p.amount_fen), price_id: p.price_id, apple_pay_product_id: p.product_id })),
+      points: me.points,
+    });
+  });
+
+  route(app, ops.createMenuOrder, async (req) => {
+    const user = await requireUser(req);
+    const b = req.body;
     const car = await promotableCar(db, user.id, b.id);
     const pkg = await promotionPackage(db, b);
     // the amount is the table's; a price the app shows otherwise is stale
@@ -90,10 +77,10 @@ export const promoteModule: Module = async (app, { db, config }) => {
     return ok({ order_id: order.id, order_sn: order.order_sn, event: PROMOTION_ORDER, price: yuan(order.amount_fen) }, '订单创建成功');
   });
 
-  app.post('/api/pay2/points_pay3', { schema: { body: orderBody } }, async (req) => {
+  route(app, ops.pointRes, async (req) => {
     const user = await requireUser(req);
     await requirePointsPay(db, config);
-    const b = req.body as OrderBody;
+    const b = req.body;
     const car = await promotableCar(db, user.id, b.id);
     const pkg = await promotionPackage(db, b);
     // the `points` the app sends are what it showed; the table decides the charge

@@ -1,92 +1,20 @@
-// Listings: the home feed.
+// Listings: the home feed and the category tab's feed, the home feed's listings of one city narrowed by the two
+// categories.
 import type { FastifyRequest } from 'fastify';
+import { app as ops } from '@haulvia/contract';
+import { MAX_LIMIT } from '@haulvia/contract/listing';
 import type { Module, ModuleDeps } from '../index';
 import { ok } from '../../http/envelope';
+import { route } from '../../http/route';
 import { publicBase } from '../../http/urls';
 import { getStorage, type Storage } from '../files/storage';
 import { findCity, listFeed, type FeedFilter } from './feed';
 import { loadAreaNames, toSummary } from './summary';
 
-/** Larger pages are cut to this size rather than refused; `total` still tells the client how many there are. */
-export const MAX_LIMIT = 50;
-
-// The app sends the empty text until it has a position (numbers arrive as their text). Accepted, not used yet.
-const coordinate = { type: 'string', pattern: '^(-?\\d{1,3}(\\.\\d+)?)?$', maxLength: 32, default: '' } as const;
-
-const regionName = { type: 'string', maxLength: 64, default: '' } as const;
-
-/** What every listing list request carries: the app's position and region, and the page. */
-export const listingPageFields = {
-  current_lat: coordinate,
-  current_lng: coordinate,
-  current_city: regionName,
-  current_province: regionName,
-  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-  // up to 1000 accepted, cut to MAX_LIMIT
-  limit: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
-} as const;
-
-export interface ListingPageFields {
-  current_lat: string;
-  current_lng: string;
-  current_city: string;
-  current_province: string;
-  page: number;
-  limit: number;
-}
-
-const listBody = {
-  type: 'object',
-  additionalProperties: false,
-  properties: { type: { type: 'integer', enum: [0, 1], default: 0 }, ...listingPageFields },
-} as const;
-
-const text = { type: 'string' } as const;
-
-/** A listing card as answered (fields in the order of ListingSummary). */
-export const listingSummarySchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    recommend_status: { type: 'integer' },
-    cover_image: text,
-    title: text,
-    insurance_time: text,
-    emission_standard: text,
-    engine_brand: text,
-    engine_power: text,
-    price: text,
-    avatar: text,
-    name: text,
-    create_date: text,
-    province_name: text,
-    city_name: text,
-    county_name: text,
-    phone: text,
-  },
-} as const;
-
-/** The answer of a paged listing list, serialised by its schema rather than by a generic JSON walk. */
-export const listingPageAnswer = {
-  200: {
-    type: 'object',
-    properties: {
-      code: { type: 'integer' },
-      msg: text,
-      data: {
-        type: ['object', 'null'],
-        properties: { list: { type: 'array', items: listingSummarySchema }, total: { type: 'integer' } },
-      },
-    },
-  },
-} as const;
-
-interface ListBody extends ListingPageFields {
-  type: 0 | 1;
-}
+export { MAX_LIMIT } from '@haulvia/contract/listing';
 
 /** One page of listings on show, as the cards show them to the caller. */
-export async function listingPage(
+async function listingPage(
   req: FastifyRequest,
   { db, config, storage }: ModuleDeps & { storage: Storage },
   filter: FeedFilter,
@@ -105,8 +33,9 @@ export async function listingPage(
 
 export const carsModule: Module = async (app, deps) => {
   const storage = getStorage(deps.config);
+  const withStorage = { ...deps, storage };
 
-  app.post<{ Body: ListBody }>('/api/car/listMore', { schema: { body: listBody, response: listingPageAnswer } }, async (req) => {
+  route(app, ops.indexList, async (req) => {
     const b = req.body;
     const filter: FeedFilter = {};
     if (b.type === 1) {
@@ -115,6 +44,16 @@ export const carsModule: Module = async (app, deps) => {
       if (!city) return ok({ list: [], total: 0 });
       Object.assign(filter, city);
     }
-    return listingPage(req, { ...deps, storage }, filter, b.page, b.limit);
+    return listingPage(req, withStorage, filter, b.page, b.limit);
+  });
+
+  route(app, ops.categoryList, async (req) => {
+    const b = req.body;
+    // the tab lists only the region the app has chosen; without one there is nothing to show
+    const city = await findCity(deps.db, b.current_province.trim(), b.current_city.trim());
+    if (!city) return ok({ list: [], total: 0 });
+    // 0 stands for "全部"
+    const filter: FeedFilter = { ...city, category1Id: b.category1_id, category2Id: b.category2_id };
+    return listingPage(req, withStorage, filter, b.page, b.limit);
   });
 };

@@ -1,27 +1,12 @@
 // The listing card as the home feed and the category list show it.
+import type { ListingCard } from '@haulvia/contract/listing';
 import type { DB } from '../../db/index';
 import type { CurrentUser } from '../../http/auth';
 import type { Storage } from '../files/storage';
 import { thumbnailPath } from '../files/images';
 
-export interface ListingSummary {
-  id: number;
-  recommend_status: number;
-  cover_image: string;
-  title: string;
-  insurance_time: string;
-  emission_standard: string;
-  engine_brand: string;
-  engine_power: string;
-  price: string;
-  avatar: string;
-  name: string;
-  create_date: string;
-  province_name: string;
-  city_name: string;
-  county_name: string;
-  phone: string;
-}
+/** A listing card as answered. */
+export type ListingSummary = ListingCard;
 
 /** Only a signed-in buyer whose real name is approved sees the number; everyone else gets 138********. */
 export function phoneFor(phone: string, viewer: CurrentUser | null): string {

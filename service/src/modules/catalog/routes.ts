@@ -1,16 +1,15 @@
 // Banners of the home feed and category tab (the category lists come with the publication form).
+import { app as ops } from '@haulvia/contract';
 import type { Module } from '../index';
 import { ok } from '../../http/envelope';
+import { route } from '../../http/route';
 import { publicBase } from '../../http/urls';
 import { getStorage } from '../files/storage';
-
-/** An operation without request fields: anything sent is ignored, but it must be an object. */
-const noFields = { type: 'object', additionalProperties: false, properties: {} } as const;
 
 export const catalogModule: Module = async (app, { db, config }) => {
   const storage = getStorage(config);
 
-  app.post('/api/advert/ad_index_banner', { schema: { body: noFields } }, async (req) => {
+  route(app, ops.indexBanner, async (req) => {
     const base = publicBase(req, config);
     const rows = await db
       .selectFrom('banners')

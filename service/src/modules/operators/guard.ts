@@ -1,39 +1,56 @@
-// The floor under every operator path: a live operator session before anything else is read (body, query), and
-// the admin role unless the path is one a reviewer works with. Each path still checks its own roles.
+// The one gate of the operator paths. Each route declares who may call it in its config: `roles`, or `open` for
+// signing in (routes registered from their contract entry get it from there; see http/route.ts). Before anything
+// else is read (body, query) the request needs a live operator session of one of those roles. A route that
+// declares nothing is refused to every operator: a forgotten declaration locks a path, it never opens one.
+import type { RouteOptions } from 'fastify';
+import { adminOperationOf } from '@haulvia/contract';
 import type { Module } from '../index';
-import { requireOperator } from './auth';
+import { accessConfig } from '../../http/route';
+import { requireOperator, type CurrentOperator, type Role } from './auth';
 
-const OPEN = new Set(['POST /admin/api/login']);
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** operator paths: the roles that may call it */
+    roles?: readonly Role[];
+    /** operator paths: callable without a session (signing in) */
+    open?: boolean;
+  }
+  interface FastifyRequest {
+    /** the operator of an operator path, set by the guard before the handler runs */
+    operator: CurrentOperator | null;
+  }
+}
 
-/** What a reviewer may call: its own session and the review queues with their decisions. */
-export const REVIEWER_PATHS = new Set([
-  'GET /admin/api/me',
-  'POST /admin/api/logout',
-  'GET /admin/api/overview',
-  'GET /admin/api/realname',
-  'POST /admin/api/realname/:id/approve',
-  'POST /admin/api/realname/:id/reject',
-  'GET /admin/api/cars',
-  'GET /admin/api/cars/:id',
-  'POST /admin/api/cars/:id/approve',
-  'POST /admin/api/cars/:id/reject',
-  'POST /admin/api/cars/:id/takedown',
-  'GET /admin/api/ads',
-  'GET /admin/api/ads/:id',
-  'POST /admin/api/ads/:id/approve',
-  'POST /admin/api/ads/:id/reject',
-]);
+export const OPERATOR_PREFIX = '/admin/api/';
+
+const methods = (route: RouteOptions) => (Array.isArray(route.method) ? route.method : [route.method]);
 
 export const operatorGuardModule: Module = async (app, { db }) => {
+  app.decorateRequest('operator', null);
+
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith(OPERATOR_PREFIX)) return;
+    const config = (route.config ??= {}) as { roles?: readonly Role[]; open?: boolean };
+    if (config.roles || config.open) return;
+    // a route still written by hand takes the roles of its contract entry
+    const entry = methods(route).map((m) => adminOperationOf(m, route.url)).find(Boolean);
+    if (entry) Object.assign(config, accessConfig(entry));
+  });
+
   app.addHook('onRequest', async (req) => {
     const url = req.routeOptions.url;
     // unknown addresses go on to the not-found answer
-    if (!url?.startsWith('/admin/api/')) return;
-    const method = req.method === 'HEAD' ? 'GET' : req.method;
-    const key = `${method} ${url}`;
-    if (OPEN.has(key)) return;
-    await requireOperator(db, req, REVIEWER_PATHS.has(key) ? ['admin', 'reviewer'] : ['admin']);
+    if (!url?.startsWith(OPERATOR_PREFIX)) return;
+    const { roles, open } = req.routeOptions.config;
+    if (open) return;
+    req.operator = await requireOperator(db, req, roles ? [...roles] : []);
   });
 };
-// its hook is the whole service's, not a plugin's of its own
+// its hooks are the whole service's, not a plugin's of its own
 (operatorGuardModule as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+
+/** The operator the guard let in; only operator paths that are not open have one. */
+export function operatorOf(req: { operator: CurrentOperator | null }): CurrentOperator {
+  if (!req.operator) throw new Error('operator path without an operator');
+  return req.operator;
+}

@@ -1,11 +1,9 @@
-// The operator API of the payments: the price tables, the orders, the settings the payment paths read, and a
-// user's points with manual adjustments.
+// The operator API of the payments: the price tables, the orders, and a user's points ledger.
 import type { Module } from '../index';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { fail, ok } from '../../http/envelope';
 import { parseYuan, yuan } from '../payments/prices';
-import { platformSettings, saveSettings, settingsProblem, SETTING_KEYS, SETTING_RULES, type PlatformSettings } from '../payments/settings';
 import { requireOperator } from './auth';
 import { audit } from './routes';
 import { idParam, iso, paging } from './common';
@@ -56,7 +54,7 @@ async function priceTables(db: Kysely<Database>) {
 
 type Item = { price_id: string; device?: string; public_level?: number; hours?: number; title?: string; price: unknown; points?: number; apple_pay_product_id?: string; enabled?: boolean };
 
-export const operatorPaymentsModule: Module = async (app, { db, config }) => {
+export const operatorPaymentsModule: Module = async (app, { db }) => {
   app.get('/admin/api/prices', async (req) => {
     await requireOperator(db, req, ['admin']);
     return ok(await priceTables(db));
@@ -131,28 +129,6 @@ export const operatorPaymentsModule: Module = async (app, { db, config }) => {
     },
   );
 
-  app.get('/admin/api/settings', async (req) => {
-    await requireOperator(db, req, ['admin']);
-    return ok(await platformSettings(db, config));
-  });
-
-  const settingProps = Object.fromEntries(SETTING_KEYS.map((k) => [k, SETTING_RULES[k].schema]));
-  app.put(
-    '/admin/api/settings',
-    { schema: { body: { type: 'object', additionalProperties: false, properties: settingProps } } },
-    async (req) => {
-      const op = await requireOperator(db, req, ['admin']);
-      const b = req.body as Partial<PlatformSettings>;
-      const problem = settingsProblem(b);
-      if (problem) throw fail(problem);
-      const before = await platformSettings(db, config);
-      await saveSettings(db, b);
-      const after = await platformSettings(db, config);
-      await audit(db, req, op, 'settings.update', 'settings', before, after);
-      return ok(after, '已保存');
-    },
-  );
-
   // the ledger behind the balance, newest first
   app.get(
     '/admin/api/users/:id/points',
@@ -173,27 +149,4 @@ export const operatorPaymentsModule: Module = async (app, { db, config }) => {
     },
   );
 
-  app.post(
-    '/admin/api/users/:id/points',
-    { schema: { params: idParam, body: { type: 'object', properties: { amount: { type: 'integer', minimum: -100000000, maximum: 100000000 }, reason: { type: 'string', maxLength: 100, default: '' } }, required: ['amount'] } } },
-    async (req) => {
-      const op = await requireOperator(db, req, ['admin']);
-      const { id } = req.params as { id: number };
-      const { amount, reason: raw } = req.body as { amount: number; reason: string };
-      const reason = raw.trim();
-      if (!reason) throw fail('请填写调整原因');
-      if (amount === 0) throw fail('调整数量不能为0');
-      const r = await db.transaction().execute(async (trx) => {
-        const u = await trx.selectFrom('users').select('points').where('id', '=', id).forUpdate().executeTakeFirst();
-        if (!u) throw fail('用户不存在');
-        const points = u.points + amount;
-        if (points < 0) throw fail(`积分不足，当前积分${u.points}`);
-        await trx.updateTable('users').set({ points }).where('id', '=', id).execute();
-        await trx.insertInto('points_ledger').values({ user_id: id, amount, balance: points, reason, remark: '后台调整', operator_id: op.id }).execute();
-        return { before: u.points, points };
-      });
-      await audit(db, req, op, 'user.points', `user:${id}`, { points: r.before }, { points: r.points, amount, reason });
-      return ok({ points: r.points }, '已调整');
-    },
-  );
 };

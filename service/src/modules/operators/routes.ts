@@ -1,6 +1,7 @@
-// The operator API under /admin/api/: operator accounts, sign-in, the audit log and the real-name review.
+// The operator API under /admin/api/: operator accounts, sign-in and the audit log.
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import { OPERATOR_NAME_MSG, OPERATOR_NAME_RE, OPERATOR_PASSWORD_MIN, OPERATOR_ROLE_MSG, OPERATOR_ROLES } from '@haulvia/contract/operators';
 import type { Module } from '../index';
 import type { Config } from '../../config';
 import { ConfigError } from '../../config';
@@ -8,11 +9,8 @@ import type { DB } from '../../db/index';
 import { fail, ok } from '../../http/envelope';
 import { hashToken } from '../../http/auth';
 import { DbRateStore, RateLimiter, waitText, type RateLimit } from '../../http/rateLimit';
-import { publicBase, absolute } from '../../http/urls';
 import { hashPassword, verifyPassword } from '../accounts/passwords';
 import { isCommonPassword, PASSWORD_COMMON_MSG } from '../accounts/commonPasswords';
-import { signedPath } from '../files/private';
-import { maskIdCard } from '../realname/idcard';
 import { createOperatorSession, OPERATOR_SESSION_S, requireOperator, type CurrentOperator, type Role } from './auth';
 import { idParam, iso, likeText, paging } from './common';
 
@@ -26,7 +24,7 @@ export const OP_LOGIN_FAIL_PAIR: readonly RateLimit[] = [
 ];
 export const OP_LOGIN_FAIL_ADDRESS: RateLimit = { bucket: 'op_login_fail_address', max: 30, windowMs: 15 * 60_000 };
 
-export const OP_PASSWORD_MIN = 8;
+export const OP_PASSWORD_MIN = OPERATOR_PASSWORD_MIN;
 
 /** The refusal text for an operator password, or null when it may be set. */
 export function operatorPasswordProblem(password: string): string | null {
@@ -35,8 +33,7 @@ export function operatorPasswordProblem(password: string): string | null {
   return null;
 }
 
-const USERNAME_RE = /^[A-Za-z0-9_.-]{3,32}$/;
-const ROLES: Role[] = ['admin', 'reviewer'];
+const ROLES: readonly Role[] = OPERATOR_ROLES;
 
 /**
  * Makes sure the operator "admin" exists: with ADMIN_PASSWORD its password is that (set again when it
@@ -191,10 +188,10 @@ export const operatorsModule: Module = async (app, { db, config }) => {
       const op = await requireOperator(db, req, ['admin']);
       const b = req.body as { username: string; password: string; role: string };
       const username = b.username.trim();
-      if (!USERNAME_RE.test(username)) throw fail('用户名须为3-32位字母、数字、下划线、点或横线');
+      if (!OPERATOR_NAME_RE.test(username)) throw fail(OPERATOR_NAME_MSG);
       const weak = operatorPasswordProblem(b.password);
       if (weak) throw fail(weak);
-      if (!ROLES.includes(b.role as Role)) throw fail('角色只能是 admin 或 reviewer');
+      if (!ROLES.includes(b.role as Role)) throw fail(OPERATOR_ROLE_MSG);
       const made = await db
         .insertInto('operators')
         .values({ username, password_hash: await hashPassword(b.password), role: b.role as Role })
@@ -236,7 +233,7 @@ export const operatorsModule: Module = async (app, { db, config }) => {
     async (req) => {
       const { op, target } = await otherOperator(req, '不能修改自己的角色');
       const role = (req.body as { role: string }).role as Role;
-      if (!ROLES.includes(role)) throw fail('角色只能是 admin 或 reviewer');
+      if (!ROLES.includes(role)) throw fail(OPERATOR_ROLE_MSG);
       if (role === target.role) throw fail('角色没有变化');
       await db.updateTable('operators').set({ role, updated_at: new Date() }).where('id', '=', target.id).execute();
       await audit(db, req, op, 'operator.role', `operator:${target.id}`, { role: target.role }, { role });
@@ -312,74 +309,6 @@ export const operatorsModule: Module = async (app, { db, config }) => {
         })),
         total: Number(total.n),
       });
-    },
-  );
-
-  app.get(
-    '/admin/api/realname',
-    { schema: { querystring: { type: 'object', properties: { ...paging, status: { type: 'integer', enum: [0, 1, 2] } } } } },
-    async (req) => {
-      const op = await requireOperator(db, req, ['admin', 'reviewer']);
-      const q = req.query as { page: number; limit: number; status?: number };
-      let base = db.selectFrom('realname_auths as r').innerJoin('users as u', 'u.id', 'r.user_id');
-      if (q.status !== undefined) base = base.where('r.status', '=', q.status);
-      const [rows, total] = await Promise.all([
-        base
-          .select(['r.id', 'r.user_id', 'u.mobile', 'r.name', 'r.id_card', 'r.id_front_image', 'r.id_back_image', 'r.status', 'r.reason', 'r.created_at', 'r.updated_at', 'r.reviewed_at'])
-          .orderBy('r.updated_at', 'desc').orderBy('r.id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute(),
-        base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow(),
-      ]);
-      const base_ = publicBase(req, config);
-      const viewer = `o${op.id}` as const;
-      const list = await Promise.all(
-        rows.map(async (r) => ({
-          id: r.id,
-          user_id: r.user_id,
-          mobile: r.mobile,
-          name: r.name,
-          id_number: maskIdCard(r.id_card),
-          front_url: absolute(base_, await signedPath(db, r.id_front_image, viewer)),
-          back_url: absolute(base_, await signedPath(db, r.id_back_image, viewer)),
-          status: r.status,
-          reason: r.reason,
-          created_at: iso(r.created_at),
-          reviewed_at: iso(r.reviewed_at),
-        })),
-      );
-      return ok({ list, total: Number(total.n) });
-    },
-  );
-
-  /** Decides a record under review; a record decided already (or missing) is refused and left as it is. */
-  async function decide(req: FastifyRequest, op: CurrentOperator, id: number, status: 1 | 2, reason: string) {
-    const done = await db
-      .updateTable('realname_auths')
-      .set({ status, reason, reviewed_at: new Date(), reviewed_by: op.id, updated_at: new Date() })
-      .where('id', '=', id)
-      .where('status', '=', 0)
-      .returning(['id', 'user_id'])
-      .executeTakeFirst();
-    if (!done) {
-      const exists = await db.selectFrom('realname_auths').select('status').where('id', '=', id).executeTakeFirst();
-      throw fail(exists ? '该申请已审核，不能重复处理' : '认证记录不存在');
-    }
-    await audit(db, req, op, status === 1 ? 'realname.approve' : 'realname.reject', `realname:${id}`, { status: 0 }, status === 1 ? { status } : { status, reason });
-    return ok({ id, status, reason }, status === 1 ? '已通过' : '已驳回');
-  }
-
-  app.post('/admin/api/realname/:id/approve', { schema: { params: idParam } }, async (req) => {
-    const op = await requireOperator(db, req, ['admin', 'reviewer']);
-    return decide(req, op, (req.params as { id: number }).id, 1, '');
-  });
-
-  app.post(
-    '/admin/api/realname/:id/reject',
-    { schema: { params: idParam, body: { type: 'object', properties: { reason: str(200) } } } },
-    async (req) => {
-      const op = await requireOperator(db, req, ['admin', 'reviewer']);
-      const reason = (req.body as { reason: string }).reason.trim();
-      if (!reason) throw fail('请填写驳回原因');
-      return decide(req, op, (req.params as { id: number }).id, 2, reason);
     },
   );
 

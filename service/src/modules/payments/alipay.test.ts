@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { alipayAppOrderString, checkAlipayNotification, signContent } from './alipay';
 import { yuanToFen } from './amount';
-import { alipayFixture } from './providerFixtures';
+import { alipayFixture } from '../../../test/providerFixtures';
 
 const fx = alipayFixture();
 

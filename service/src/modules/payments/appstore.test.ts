@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppStoreVerifier, transactionIdOf } from './appstore';
-import { appStoreFixture } from './providerFixtures';
+import { appStoreFixture } from '../../../test/providerFixtures';
 
 const { forger, jws, txn, settings } = appStoreFixture();
 const b64url = (s: string) => Buffer.from(s).toString('base64url');

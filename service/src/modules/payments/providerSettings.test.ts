@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../../config';
-import { alipayFixture, wechatFixture } from './providerFixtures';
+import { alipayFixture, wechatFixture } from '../../../test/providerFixtures';
 
 const wx = wechatFixture();
 const ali = alipayFixture();

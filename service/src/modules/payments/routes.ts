@@ -12,7 +12,7 @@ import { PUBLICATION_ORDER } from '../cars/publish';
 import { paymentPorts } from './providers';
 import { parseYuan, publicationPackages, tableDevice, yuan } from './prices';
 import { ORDER_STATE, settleOrder } from './settle';
-import { platformSettings } from './settings';
+import { platformSettings } from '../settings/index';
 
 /** a second tap within this time gets the same unpaid order */
 export const REUSE_WINDOW_MS = 10 * 60_000;

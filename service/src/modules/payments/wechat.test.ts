@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { wechatFixture } from './providerFixtures';
+import { wechatFixture } from '../../../test/providerFixtures';
 import { checkWechatNotification, prepareWechatAppOrder, type WechatHttp } from './wechat';
 
 const fx = wechatFixture();

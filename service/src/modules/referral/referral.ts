@@ -4,7 +4,7 @@ import QRCode from 'qrcode';
 import type { Config } from '../../config';
 import type { DB } from '../../db/index';
 import type { Database } from '../../db/schema';
-import { platformSettings } from '../payments/settings';
+import { platformSettings } from '../settings/index';
 import { getSecret } from '../accounts/secrets';
 import { invitedNumberKey, INVITED_NUMBERS_SECRET } from './numberKey';
 

@@ -12,7 +12,7 @@ import {
   post,
   register,
   tokenFor,
-} from '../accounts/testing';
+} from '../../../test/accounts';
 import { CODE_RULES, MSG, SmsCodes } from './codes';
 import { SMS_PER_ADDRESS } from './routes';
 

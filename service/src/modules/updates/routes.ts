@@ -2,7 +2,7 @@
 import type { Module } from '../index';
 import { ok } from '../../http/envelope';
 import { absolute, publicBase } from '../../http/urls';
-import { platformSettings } from '../payments/settings';
+import { platformSettings } from '../settings/index';
 
 export const updatesModule: Module = async (app, { db, config }) => {
   app.post('/api/common/in_site_updates', { schema: { body: { type: 'object', additionalProperties: false, properties: {} } } }, async (req) => {

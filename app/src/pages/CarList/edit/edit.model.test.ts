@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp } from '../../../testing/harness';
+import { createTestApp, ok, preload } from '../../../../test/support/harness';
 import { getStorage } from '../../../utils/storage';
-import { ok, preload } from '../../login/testing';
 import { createCarData, type CarData } from '../../post/carSchema';
 import type { ParamsModel } from '../../post/params.model';
 import type { PostInfoModel } from '../../post/postInfo.model';

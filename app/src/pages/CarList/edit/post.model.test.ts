@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp } from '../../../testing/harness';
+import { createTestApp, ok, preload } from '../../../../test/support/harness';
 import { getStorage } from '../../../utils/storage';
-import { ok, preload } from '../../login/testing';
 import { createCarData } from '../../post/carSchema';
 import type { PostModel } from '../../post/post.model';
 

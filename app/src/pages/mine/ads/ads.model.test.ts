@@ -1,6 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp } from '../../../testing/harness';
-import { ok, openAt, preload, refused } from '../../login/testing';
+import { createTestApp, ok, openAt, preload, refused } from '../../../../test/support/harness';
 import { providerView, type AdsInfoModel } from './adsInfo.model';
 import type { AdsModel } from './ads.model';
 

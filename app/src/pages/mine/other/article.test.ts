@@ -1,6 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp } from '../../../testing/harness';
-import { ok, preload, refused } from '../../login/testing';
+import { createTestApp, ok, preload, refused } from '../../../../test/support/harness';
 import type { ArticleModel } from './article';
 import type { QualificationModel } from './qualification.model';
 

@@ -1,8 +1,7 @@
 // The popup's content as it stands on screen, top to bottom.
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestApp } from '../../../testing/harness';
-import { ok } from '../../login/testing';
+import { createTestApp, ok } from '../../../../test/support/harness';
 import PayPost from './payPost.vue';
 import { createPayPostModel } from './payPost.model';
 

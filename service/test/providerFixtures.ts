@@ -1,10 +1,10 @@
 // Test keys and provider-side signing: what WeChat Pay and Alipay would send, made with keys of the test.
 import crypto from 'node:crypto';
 import rs from 'jsrsasign';
-import type { AlipaySettings } from './alipay';
-import type { AppStoreSettings } from './appstore';
-import { signContent } from './alipay';
-import type { WechatPaySettings } from './wechat';
+import type { AlipaySettings } from '../src/modules/payments/alipay';
+import type { AppStoreSettings } from '../src/modules/payments/appstore';
+import { signContent } from '../src/modules/payments/alipay';
+import type { WechatPaySettings } from '../src/modules/payments/wechat';
 
 const pem = () => {
   const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });

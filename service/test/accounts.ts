@@ -1,6 +1,6 @@
 // Shared steps of the account tests: calls through inject, codes read from the SMS outbox, a fake clock.
 import { expect, vi } from 'vitest';
-import type { TestApp } from '../../../test/helpers';
+import type { TestApp } from './helpers';
 
 export interface Call {
   token?: string;

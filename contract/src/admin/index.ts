@@ -1,0 +1,36 @@
+// Every operator path of the console's API.
+import type { AdminOperation } from '../operation';
+import * as accounts from './accounts';
+import * as ads from './ads';
+import * as articles from './articles';
+import * as cars from './cars';
+import * as catalog from './catalog';
+import * as files from './files';
+import * as operators from './operators';
+import * as payments from './payments';
+import * as realname from './realname';
+import * as settings from './settings';
+
+/** The operator paths by domain, under the names the reference page groups them by. */
+export const adminDomains = {
+  车辆审核: cars,
+  实名认证审核: realname,
+  服务商与广告: ads,
+  文章与资质: articles,
+  轮播图与分类: catalog,
+  价格订单与积分: payments,
+  用户: accounts,
+  平台设置: settings,
+  上传: files,
+  管理员与审计: operators,
+};
+
+export const admin = { ...accounts, ...ads, ...articles, ...cars, ...catalog, ...files, ...operators, ...payments, ...realname, ...settings };
+
+export const adminOperations: readonly AdminOperation[] = Object.values(admin);
+
+/** The entry of a method and a route path ("GET", "/admin/api/cars/:id"); HEAD counts as GET. */
+export function adminOperationOf(method: string, path: string): AdminOperation | undefined {
+  const m = method === 'HEAD' ? 'GET' : method;
+  return adminOperations.find((op) => op.method === m && op.path === path);
+}
