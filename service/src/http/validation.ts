@@ -3,8 +3,9 @@
 // where a number belongs is refused, never stored as 0 or 1. The app's bodies keep the coercion: the app sends
 // some numbers as texts (ids taken from page addresses, form fields).
 import AjvCompiler from '@fastify/ajv-compiler';
-import type { AnyValidateFunction, DataValidationCxt } from 'ajv/dist/types';
+import type { AnyValidateFunction } from 'ajv/dist/types';
 import type { FastifyServerOptions } from 'fastify';
+import { onFirstUse } from './compileOnUse';
 import { ApiError } from './envelope';
 
 type BuildValidator = NonNullable<NonNullable<NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']>['buildValidator']>;
@@ -16,25 +17,8 @@ export function validatorFactory(): BuildValidator {
   return (externalSchemas, options) => {
     const coercing = build(externalSchemas, options);
     const strict = build(externalSchemas, { ...options, customOptions: { ...options?.customOptions, coerceTypes: false } } as typeof options);
-    return (route) => onFirstUse(() => (route.httpPart === 'body' && route.url?.startsWith(STRICT_BODIES) ? strict : coercing)(route) as Validator);
+    return (route) => onFirstUse(() => (route.httpPart === 'body' && route.url?.startsWith(STRICT_BODIES) ? strict : coercing)(route) as AnyValidateFunction);
   };
-}
-
-type Validator = AnyValidateFunction;
-
-/**
- * A route's validator, compiled when the route is first asked for instead of at the start (compiling all of them
- * took about as long as the rest of the start). Fastify reads `errors` after a refusal and, when `schemaEnv` is
- * there, passes the parent object along so that Ajv may coerce the body itself.
- */
-function onFirstUse(compile: () => Validator): Validator {
-  let compiled: Validator | undefined;
-  const validate = ((data: unknown, context?: DataValidationCxt) => (compiled ??= compile())(data, context)) as Validator;
-  Object.defineProperties(validate, {
-    errors: { get: () => compiled?.errors },
-    schemaEnv: { value: true },
-  });
-  return validate;
 }
 
 /** Whether a parsed value holds U+0000 in any text or key (walked without recursion: bodies may nest deep). */
