@@ -70,7 +70,8 @@ vi.mock('@capacitor/device', () => ({
   Device: { getInfo: vi.fn(async () => ({ platform: 'android', osVersion: '14', androidSDKVersion: 34 })) },
 }));
 
-import { createNativePlatform, downloadName, firstRender, linkedPage } from './native';
+import { createNativePlatform, downloadName, firstRender, linkedPage, settleByIosPay } from './native';
+import { createFakePlatform } from './fake';
 import { installAppContext } from '../runtime/appContext';
 import { inNativeShell, pickPlatform } from './pick';
 import { CHOOSER_CLOSED } from './web';
@@ -573,6 +574,31 @@ describe('store purchases approved later', () => {
     await platform.store.finish('2000001043769999');
     await settled();
     expect(shell.prefs.has('storeOpenPurchases')).toBe(false);
+  });
+});
+
+describe('handing a purchase to the service without the purchase flow', () => {
+  it.each([
+    ['credited', (f: ReturnType<typeof createFakePlatform>) => f.respond('api/pay/iospayend', { code: 1, msg: '支付成功', data: {} }), 'credited'],
+    ['refused for good', (f: ReturnType<typeof createFakePlatform>) => f.respond('api/pay/iospayend', { code: 0, msg: '订单已关闭', data: null }), 'refused'],
+    ['Apple not reachable', (f: ReturnType<typeof createFakePlatform>) => f.respond('api/pay/iospayend', { code: 0, msg: '验证请求失败，请稍后重试', data: null }), 'retry'],
+    ['the order of another account', (f: ReturnType<typeof createFakePlatform>) => f.respond('api/pay/iospayend', { code: 0, msg: '订单不存在', data: null }), 'retry'],
+    ['no answer at all', (f: ReturnType<typeof createFakePlatform>) => f.failRequest('api/pay/iospayend'), 'retry'],
+  ])('%s', async (_name, script, outcome) => {
+    const fake = createFakePlatform({ storage: { token: 'tok-1' } });
+    script(fake);
+    installAppContext({ platform: fake, nav: {} as never, events: {} as never, baseUrl: fake.baseUrl });
+    expect(await settleByIosPay('20270102135900123456', 'eyJ.a.b')).toBe(outcome);
+    expect(fake.lastRequest()).toMatchObject({ data: { order_sn: '20270102135900123456', receipt: 'eyJ.a.b' } });
+    // quiet: nothing shown by the client
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it('waits for a sign-in before it asks', async () => {
+    const fake = createFakePlatform();
+    installAppContext({ platform: fake, nav: {} as never, events: {} as never, baseUrl: fake.baseUrl });
+    expect(await settleByIosPay('20270102135900123456', 'eyJ.a.b')).toBe('retry');
+    expect(fake.lastRequest()).toBeUndefined();
   });
 });
 
