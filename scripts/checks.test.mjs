@@ -32,8 +32,14 @@ beforeAll(() => {
   for (const dir of ['.', 'app', 'admin', 'contract', 'service', 'e2e']) {
     if (fs.existsSync(path.join(root, dir, 'node_modules'))) fs.symlinkSync(path.join(root, dir, 'node_modules'), path.join(copy, dir, 'node_modules'));
   }
-  fs.writeFileSync(path.join(copy, 'admin/src/views/Planted.vue'), '<script setup lang="ts">\nconst count: number = \'many\';\n</script>\n\n<template>\n  <div>{{ count }}</div>\n</template>\n');
-  fs.writeFileSync(path.join(copy, 'service/test/planted.test.ts'), "import { expect, it } from 'vitest';\n\nit('adds', () => {\n  const unused = 1;\n  expect(1 + 1).toBe(2);\n});\n");
+  fs.writeFileSync(
+    path.join(copy, 'admin/src/views/Planted.vue'),
+    '<script setup lang="ts">\nconst count: number = \'many\';\n</script>\n\n<template>\n  <div>{{ count }}</div>\n</template>\n',
+  );
+  fs.writeFileSync(
+    path.join(copy, 'service/test/planted.test.ts'),
+    "import { expect, it } from 'vitest';\n\nit('adds', () => {\n  const unused = 1;\n  expect(1 + 1).toBe(2);\n});\n",
+  );
 });
 
 afterAll(() => {
@@ -42,7 +48,10 @@ afterAll(() => {
 
 describe('CI checks', () => {
   it('.ci/run checks types and lints before it runs the tests', () => {
-    const steps = fs.readFileSync(path.join(root, '.ci/run'), 'utf8').split('\n').filter((l) => /^npm (run|test)/.test(l.trim()));
+    const steps = fs
+      .readFileSync(path.join(root, '.ci/run'), 'utf8')
+      .split('\n')
+      .filter((l) => /^npm (run|test)/.test(l.trim()));
     expect(steps.map((l) => l.trim())).toEqual(['npm run typecheck', 'npm run lint', 'npm test']);
   });
 

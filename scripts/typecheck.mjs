@@ -31,7 +31,9 @@ function check([label, dir, tool, args]) {
 const results = await Promise.all(CHECKS.map(check));
 for (const r of results) {
   const errors = (r.out.match(/error TS\d+/g) ?? []).length;
-  console.log(`${r.code === 0 ? 'ok  ' : 'FAIL'} ${r.label} (${(r.ms / 1000).toFixed(1)} s${r.code === 0 ? '' : `, ${errors} error${errors === 1 ? '' : 's'}`})`);
+  console.log(
+    `${r.code === 0 ? 'ok  ' : 'FAIL'} ${r.label} (${(r.ms / 1000).toFixed(1)} s${r.code === 0 ? '' : `, ${errors} error${errors === 1 ? '' : 's'}`})`,
+  );
   if (r.code !== 0) console.log(r.out.trimEnd().replace(/^/gm, `  ${r.label.split(' ')[0]}/`));
 }
 process.exit(results.some((r) => r.code !== 0) ? 1 : 0);
