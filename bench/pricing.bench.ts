@@ -50,7 +50,7 @@ try {
   await growListings(db, 0, SIZE, new Date());
   // registration years over 2008–2025 and prices around a going price of their year
   await sql`update cars set basic_parameters = jsonb_build_object('registration_time', (2008 + id % 18)::text || '-05-01'),
-    price = (60000 + (id % 18) * 15000 + (id * 7919) % 40000)::text`.execute(db);
+    price = (60000 + (id % 18) * 15000 + (id::bigint * 7919) % 40000)::text`.execute(db);
   const seller = (await sql<{ id: number }>`insert into users (mobile, nickname, realname_status) values ('13900000000', '大车商', 2) returning id`.execute(db)).rows[0].id;
   await sql`update cars set user_id = ${seller} where id % 100 = 7 and id <= ${(SELLER - 1) * 100 + 7}`.execute(db);
   await sql`vacuum analyze cars`.execute(db);
