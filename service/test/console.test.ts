@@ -74,6 +74,8 @@ describe('every operator path', () => {
     'POST /admin/api/cars/:id/approve',
     'POST /admin/api/cars/:id/reject',
     'POST /admin/api/cars/:id/takedown',
+    'GET /admin/api/price-flags',
+    'POST /admin/api/cars/:id/price-check',
     'GET /admin/api/ads',
     'GET /admin/api/ads/:id',
     'POST /admin/api/ads/:id/approve',

@@ -8,6 +8,7 @@ import * as cars from './cars';
 import * as catalog from './catalog';
 import * as files from './files';
 import * as payments from './payments';
+import * as pricing from './pricing';
 import * as realname from './realname';
 import * as referral from './referral';
 import * as sms from './sms';
@@ -27,10 +28,11 @@ export const appDomains = {
   支付: { ...payments, ...store },
   分销与积分: referral,
   更新: updates,
+  价格参考: pricing,
   上传: files,
 };
 
-export const app = { ...accounts, ...ads, ...areas, ...articles, ...cars, ...catalog, ...files, ...payments, ...realname, ...referral, ...sms, ...store, ...updates };
+export const app = { ...accounts, ...ads, ...areas, ...articles, ...cars, ...catalog, ...files, ...payments, ...pricing, ...realname, ...referral, ...sms, ...store, ...updates };
 
 export type AppOperations = typeof app;
 export type OperationName = { [K in keyof AppOperations]: AppOperations[K]['catalogue'] extends false ? never : K }[keyof AppOperations];
@@ -91,6 +93,8 @@ export const catalogue = [
   app.pointPost,
   app.pointRes,
   app.setUpdate,
+  app.priceGuide,
+  app.sellerCars,
 ] as const;
 
 export const appOperations = Object.values(app);

@@ -35,6 +35,8 @@ import { adsAdminModule } from './ads/admin';
 import { articlesAdminModule } from './articles/admin';
 import { consoleModule } from './operators/console';
 import { appLinksModule } from './applinks/routes';
+import { pricingModule } from './pricing/routes';
+import { pricingAdminModule } from './pricing/admin';
 
 export interface ModuleDeps {
   db: DB;
@@ -76,4 +78,6 @@ export const modules: Module[] = [
   articlesAdminModule,
   consoleModule,
   appLinksModule,
+  pricingModule,
+  pricingAdminModule,
 ];

@@ -98,6 +98,8 @@ export const {
   pointPost,
   pointRes,
   setUpdate,
+  priceGuide,
+  sellerCars,
 } = api;
 
 export { request } from './request';

@@ -77,7 +77,7 @@ export async function listFeed(
     )
     select c.id, c.recommend_status, c.recommend_until, c.title, c.insurance_time, c.emission_standard,
       c.engine_brand, c.engine_power, c.price, c.contact_name, c.contact_phone, c.created_at,
-      c.province_id, c.city_id, c.county_id, u.nickname, u.avatar,
+      c.province_id, c.city_id, c.county_id, u.nickname, u.avatar, u.realname_status,
       (select ph.path from car_photos ph where ph.car_id = c.id order by ph.position limit 1) as cover,
       ${total} as total
     from (select * from pick order by g, created_at desc, id desc limit ${size}) pick

@@ -33,6 +33,14 @@ export function chinaDate(d: Date): string {
   return new Date(d.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 10);
 }
 
+/**
+ * The engine power as cards and the detail show it: the form stores the number with its unit ("480马力"), as the
+ * demo data does; a bare number typed before the form named the unit gets it too.
+ */
+export function powerText(power: string): string {
+  return /^\d{1,5}(\.\d{1,2})?$/.test(power.trim()) ? power.trim() + '马力' : power;
+}
+
 /** A listing row as the feed query reads it. */
 export interface SummaryRow {
   id: number;
@@ -52,6 +60,8 @@ export interface SummaryRow {
   county_id: number | null;
   nickname: string;
   avatar: string;
+  /** the seller's real-name state (2 approved); a query without it shows no mark */
+  realname_status?: number;
   /** path of the first photo */
   cover: string | null;
 }
@@ -87,7 +97,7 @@ export function toSummary(
     insurance_time: r.insurance_time,
     emission_standard: r.emission_standard,
     engine_brand: r.engine_brand,
-    engine_power: r.engine_power,
+    engine_power: powerText(r.engine_power),
     price: r.price,
     avatar: r.avatar ? ctx.storage.url(ctx.base, r.avatar) : '',
     name: r.contact_name || r.nickname,
@@ -96,5 +106,6 @@ export function toSummary(
     city_name: (r.city_id && ctx.areas.get(r.city_id)) || '',
     county_name: (r.county_id && ctx.areas.get(r.county_id)) || '',
     phone: phoneFor(r.contact_phone, ctx.viewer),
+    seller_verified: r.realname_status === 2 ? 1 : 0,
   };
 }
