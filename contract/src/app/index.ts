@@ -10,6 +10,7 @@ import * as files from './files';
 import * as payments from './payments';
 import * as realname from './realname';
 import * as referral from './referral';
+import * as search from './search';
 import * as sms from './sms';
 import * as updates from './updates';
 
@@ -26,10 +27,11 @@ export const appDomains = {
   支付: payments,
   分销与积分: referral,
   更新: updates,
+  搜索: search,
   上传: files,
 };
 
-export const app = { ...accounts, ...ads, ...areas, ...articles, ...cars, ...catalog, ...files, ...payments, ...realname, ...referral, ...sms, ...updates };
+export const app = { ...accounts, ...ads, ...areas, ...articles, ...cars, ...catalog, ...files, ...payments, ...realname, ...referral, ...search, ...sms, ...updates };
 
 export type AppOperations = typeof app;
 export type OperationName = { [K in keyof AppOperations]: AppOperations[K]['catalogue'] extends false ? never : K }[keyof AppOperations];
@@ -90,6 +92,8 @@ export const catalogue = [
   app.pointPost,
   app.pointRes,
   app.setUpdate,
+  app.searchCars,
+  app.hotSearch,
 ] as const;
 
 export const appOperations = Object.values(app);

@@ -19,10 +19,10 @@ beforeEach(() => {
 });
 
 describe('endpoint catalogue', () => {
-  it('has 55 operations with unique names, each exported as a function', () => {
-    expect(catalogue).toHaveLength(55);
+  it('has 57 operations with unique names, each exported as a function', () => {
+    expect(catalogue).toHaveLength(57);
     const names = catalogue.map((r) => r.name);
-    expect(new Set(names).size).toBe(55);
+    expect(new Set(names).size).toBe(57);
     for (const name of names) expect(typeof (api as Record<string, unknown>)[name], name).toBe('function');
     // every exported function is a catalogue operation (besides the client itself)
     const exported = Object.entries(api)

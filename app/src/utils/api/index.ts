@@ -98,6 +98,8 @@ export const {
   pointPost,
   pointRes,
   setUpdate,
+  searchCars,
+  hotSearch,
 } = api;
 
 export { request } from './request';
