@@ -67,7 +67,7 @@ async function listing(l: Listing, age: number): Promise<number> {
     status: l.status ?? 1,
     category2_id: l.category2_id,
     recommend_status: l.recommend ? 1 : 0,
-    created_at: Date.now() - age * 60_000,
+    created_at: new Date(Date.now() - age * 60_000),
     basic_parameters: l.reg === undefined ? {} : { registration_time: l.reg },
     parameters: { parameters4: { engine_model: l.engine_model ?? '' } },
   });
@@ -200,7 +200,7 @@ describe('paging through equal keys', () => {
           user_id: u,
           title: `2019年 解放J6P 牵引车 ${i}`,
           price: i % 7 === 0 ? '' : ['120000', '150000', '150000'][i % 3],
-          created_at: at,
+          created_at: new Date(at),
           recommend_status: i % 5 === 0 ? 1 : 0,
           basic_parameters: { registration_time: i % 6 === 0 ? '' : ['2019-01-01', '2020-01-01', '2019-01-01'][i % 3] },
         }),

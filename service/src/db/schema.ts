@@ -115,6 +115,8 @@ export interface CarTable {
   seller_verified: ColumnType<boolean, never, never>;
   /** segmented words with pinyin; null until the service made them */
   search_terms: ColumnType<string | null, string | null | undefined, string | null>;
+  /** the same of the title alone */
+  title_terms: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** How often a text was searched and found something, per China-time day. */

@@ -12,8 +12,9 @@ import { sql, type Kysely } from 'kysely';
 // The city-scoped lists (本地, the category tab) have the same indexes behind a leading city_id, which carry the
 // category ids too.
 //
-// The search terms (segmented words with their pinyin and initials, made by the service) are a tsvector with a
-// GIN index. A change of the texts they come from empties them; the service fills empty ones (on publication,
+// The search terms (segmented words with their pinyin and initials, made by the service) are tsvectors with GIN
+// indexes: those of the whole listing, and those of its title alone (a title match ranks first; kept apart so that
+// the planner knows how common a word is in titles, which weights within one vector would not tell it). A change of the texts they come from empties them; the service fills empty ones (on publication,
 // and by a periodic task, which also covers the listings that were there before this migration).
 const FILTERS = ['price_yuan', 'horsepower', 'reg_date', 'emission_level', 'seller_verified'];
 
@@ -55,7 +56,8 @@ const statements = [
             WHEN emission_standard ~* '国\\s*(四|4|IV|Ⅳ)' THEN 4
             WHEN emission_standard ~* '国\\s*(三|3|III|Ⅲ)' THEN 3 END) STORED,
      ADD COLUMN seller_verified boolean NOT NULL DEFAULT false,
-     ADD COLUMN search_terms tsvector`,
+     ADD COLUMN search_terms tsvector,
+     ADD COLUMN title_terms tsvector`,
   `UPDATE cars c SET seller_verified = true FROM users u WHERE u.id = c.user_id AND u.realname_status = 2`,
   `CREATE FUNCTION cars_seller_verified() RETURNS trigger LANGUAGE plpgsql AS $$
    BEGIN
@@ -81,11 +83,13 @@ const statements = [
        OR NEW.emission_standard IS DISTINCT FROM OLD.emission_standard
        OR NEW.parameters->'parameters4'->>'engine_model' IS DISTINCT FROM OLD.parameters->'parameters4'->>'engine_model') THEN
        NEW.search_terms := NULL;
+       NEW.title_terms := NULL;
      END IF;
      RETURN NEW;
    END $$`,
   `CREATE TRIGGER cars_terms_stale BEFORE UPDATE ON cars FOR EACH ROW EXECUTE FUNCTION cars_terms_stale()`,
   `CREATE INDEX cars_search_terms ON cars USING gin (search_terms) WHERE status = 1`,
+  `CREATE INDEX cars_title_terms ON cars USING gin (title_terms) WHERE status = 1`,
   // the listings whose terms are still to be made, for the task that makes them
   `CREATE INDEX cars_terms_missing ON cars (id) WHERE search_terms IS NULL`,
   ...sortIndexes(),
@@ -105,13 +109,13 @@ export async function up(db: Kysely<any>): Promise<void> {
 export async function down(db: Kysely<any>): Promise<void> {
   await sql.raw(`DROP TABLE search_counts`).execute(db);
   for (const [name] of SORTS) await sql.raw(`DROP INDEX cars_sort_${name}, cars_sort_city_${name}`).execute(db);
-  await sql.raw(`DROP INDEX cars_search_terms, cars_terms_missing`).execute(db);
+  await sql.raw(`DROP INDEX cars_search_terms, cars_title_terms, cars_terms_missing`).execute(db);
   await sql.raw(`DROP TRIGGER cars_terms_stale ON cars`).execute(db);
   await sql.raw(`DROP TRIGGER users_verified_to_cars ON users`).execute(db);
   await sql.raw(`DROP TRIGGER cars_seller_verified ON cars`).execute(db);
   await sql.raw(`DROP FUNCTION cars_terms_stale(), users_verified_to_cars(), cars_seller_verified()`).execute(db);
   await sql.raw(
     `ALTER TABLE cars DROP COLUMN price_yuan, DROP COLUMN horsepower, DROP COLUMN reg_date, DROP COLUMN emission_level,
-       DROP COLUMN seller_verified, DROP COLUMN search_terms`,
+       DROP COLUMN seller_verified, DROP COLUMN search_terms, DROP COLUMN title_terms`,
   ).execute(db);
 }

@@ -2,7 +2,7 @@
 // them), and those that were there before search.
 import { sql } from 'kysely';
 import type { DB } from '../../db/index';
-import { termsVector } from './terms';
+import { termsVectors } from './terms';
 
 const BATCH = 500;
 
@@ -35,14 +35,14 @@ export async function fillTermsBatch(db: DB, ids?: number[]): Promise<number> {
   const made = rows.map((r) => ({
     id: r.id,
     v: r.version,
-    t: termsVector({
+    ...termsVectors({
       title: r.title,
       others: [r.category1 ?? '', r.category2 ?? '', r.engine_brand, String(r.engine_model ?? ''), r.emission_standard],
     }),
   }));
   const res = await sql`
-    update cars c set search_terms = u.t::tsvector
-    from jsonb_to_recordset(${JSON.stringify(made)}::jsonb) as u(id integer, v text, t text)
+    update cars c set search_terms = u."all"::tsvector, title_terms = u.title::tsvector
+    from jsonb_to_recordset(${JSON.stringify(made)}::jsonb) as u(id integer, v text, "all" text, title text)
     where c.id = u.id and c.xmin::text = u.v and c.search_terms is null`.execute(db);
   return Number(res.numAffectedRows ?? 0);
 }

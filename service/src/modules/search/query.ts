@@ -12,8 +12,8 @@ import { runPrepared, type DB } from '../../db/index';
 import type { SummaryRow } from '../cars/summary';
 
 export interface SearchFilter {
-  /** tsquery texts of the search words (see terms.ts); undefined: no search */
-  query?: { any: string; title: string };
+  /** tsquery of the search words (see terms.ts); undefined: no search */
+  query?: string;
   cityId?: number;
   category1Id?: number;
   category2Id?: number;
@@ -59,7 +59,7 @@ interface Segment {
   missing: boolean;
 }
 
-function segmentsOf(sortNo: number, searching: boolean): Segment[] {
+export function segmentsOf(sortNo: number, searching: boolean): Segment[] {
   const tiers: Segment['tier'][] = searching && sortNo === 0 ? ['title', 'other'] : ['all'];
   const missing = SORTS[sortNo].nullable ? [false, true] : [false];
   return tiers.flatMap((tier) => missing.map((m) => ({ tier, missing: m })));
@@ -127,15 +127,15 @@ export interface SearchPage {
 type PickedRow = SummaryRow & { k0: string | null; k1: string | null };
 
 /** One segment's listings after `after`, at most `n`, in the sort's order, with their key texts. */
-function segmentQuery(db: DB, f: SearchFilter, sortNo: number, seg: Segment, after: Cursor | null, n: number) {
+export function segmentQuery(db: DB, f: SearchFilter, sortNo: number, seg: Segment, after: Cursor | null, n: number) {
   const sort = SORTS[sortNo];
   const w = filterConditions(f);
   const first = sort.keys[0].col;
   if (sort.nullable) w.push(seg.missing ? sql`c.${sql.raw(first)} is null` : sql`c.${sql.raw(first)} is not null`);
   if (f.query) {
-    if (seg.tier === 'title') w.push(sql`c.search_terms @@ ${f.query.title}::tsquery`);
-    else if (seg.tier === 'other') w.push(sql`c.search_terms @@ ${f.query.any}::tsquery and not (c.search_terms @@ ${f.query.title}::tsquery)`);
-    else w.push(sql`c.search_terms @@ ${f.query.any}::tsquery`);
+    if (seg.tier === 'title') w.push(sql`c.title_terms @@ ${f.query}::tsquery`);
+    else if (seg.tier === 'other') w.push(sql`c.search_terms @@ ${f.query}::tsquery and not (c.title_terms @@ ${f.query}::tsquery)`);
+    else w.push(sql`c.search_terms @@ ${f.query}::tsquery`);
   }
   const cmp = sql.raw(sort.dir === 'desc' ? '<' : '>');
   // the keys the segment orders by: without the missing one in its own segment

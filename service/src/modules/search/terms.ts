@@ -62,28 +62,23 @@ export interface TermSource {
   others: string[];
 }
 
-/**
- * The listing's terms as a tsvector literal: the title's words weighted A (they rank a listing first), the
- * others unweighted. Positions only carry the weights.
- */
-export function termsVector(src: TermSource): string {
-  const weight = new Map<string, 'A' | 'D'>();
-  for (const w of words([src.title], true)) for (const s of spellings(w)) weight.set(s, 'A');
-  for (const w of words(src.others, true)) for (const s of spellings(w)) if (!weight.has(s)) weight.set(s, 'D');
-  let pos = 0;
-  const out: string[] = [];
-  for (const [w, wt] of weight) {
-    pos = Math.min(pos + 1, 16383);
-    out.push(`'${w}':${pos}${wt === 'A' ? 'A' : ''}`);
-  }
-  return out.join(' ');
+/** A tsvector literal of the terms. */
+function vector(terms: Iterable<string>): string {
+  return [...new Set(terms)].map((w) => `'${w}'`).join(' ');
 }
 
-/** The words of a typed query, as tsquery prefixes; `title` only those that a title word begins. Null: no word. */
-export function queryOf(keyword: string): { any: string; title: string } | null {
+/** The listing's terms as tsvector literals: of the whole listing, and of its title alone. */
+export function termsVectors(src: TermSource): { all: string; title: string } {
+  const title = words([src.title], true).flatMap(spellings);
+  const others = words(src.others, true).flatMap(spellings);
+  return { all: vector([...title, ...others]), title: vector(title) };
+}
+
+/** The words of a typed query as a tsquery: each must begin a term. Null: no word. */
+export function queryOf(keyword: string): string | null {
   const ws = [...new Set(words([keyword], false))].slice(0, 8);
   if (!ws.length) return null;
-  return { any: ws.map((w) => `'${w}':*`).join(' & '), title: ws.map((w) => `'${w}':*A`).join(' & ') };
+  return ws.map((w) => `'${w}':*`).join(' & ');
 }
 
 /** A search text as it is counted for the popular searches: trimmed, one space between words. */
