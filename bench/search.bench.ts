@@ -2,10 +2,10 @@
 //   DATABASE_URL=postgres://… node_modules/node/bin/node --import tsx bench/search.bench.ts
 // Seeds BENCH_SIZE listings (default 1000000) through SQL into a fresh database on that server: sixteen models of
 // the trade with their engines, years 2012..2024, prices, horsepower, the four emission standards, half the sellers
-// real-name verified, a third in 广州. The search terms are made by the service's own code, once per distinct text
-// (the seeded titles repeat), then VACUUM ANALYZE. The fields are drawn independently of each other (hashes of the row number). Prints the plans of the lists (EXPLAIN ANALYZE), then loads the
+// real-name verified, a third in 广州, every field drawn apart from the others. The search terms are made by the
+// service's own code, once per distinct title and once per set of the other texts, then VACUUM ANALYZE. Prints the plans of the lists (EXPLAIN ANALYZE), then loads the
 // real service at a fixed BENCH_RATE (default 1,000 req/s) for BENCH_SECONDS (default 10) per scenario: p50 and
-// p99 from the moment each request was due. Prints figures only.
+// p99 from the moment each request was due; BENCH_WORKERS service processes (default 1). Prints figures only.
 import { sql } from 'kysely';
 import { openDatabase, migrate } from '../service/src/db/index';
 import { freshDatabaseUrl } from '../service/test/helpers';
@@ -16,6 +16,7 @@ const SIZE = Number(process.env.BENCH_SIZE || 1_000_000);
 const RATE = Number(process.env.BENCH_RATE || 1000);
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
 const PORT = Number(process.env.BENCH_PORT || 5411);
+const WORKERS = Number(process.env.BENCH_WORKERS || 1);
 const base = `http://127.0.0.1:${PORT}`;
 const SEARCH = '/api/car/search';
 
@@ -39,74 +40,72 @@ const MODELS: [string, string, string, string, number[]][] = [
   ['华菱汉马H9', '牵引车', '汉马', 'CM13.560', [560]],
 ];
 const EMISSIONS = ['国三', '国四', '国五', '国六'];
+const YEARS = Array.from({ length: 13 }, (_, i) => 2012 + i);
 
 async function seed(url: string) {
   const db = await openDatabase({ databaseUrl: url });
   await migrate(db);
   await seedSellers(db);
   await sql`update users set realname_status = 2 where mobile like '1370000%' and right(mobile, 1) in ('0','2','4','6','8')`.execute(db);
+  const cats = async (level: number) =>
+    (await sql<{ id: number; name: string }>`select id, name from categories where level = ${level} order by id`.execute(db)).rows;
+  const [k1, k2] = [await cats(1), await cats(2)];
+  const t0 = performance.now();
+  // the terms by the service's own segmenter, once per title and once per set of the other texts (the listings'
+  // terms are the two together), in tables the insert joins
+  const titles = MODELS.flatMap(([model, kind, , , powers], mi) =>
+    YEARS.flatMap((y) => powers.map((hp) => ({ mi, y, hp, title: `${y}年 ${model} ${hp}马力 ${kind}`, v: '' }))),
+  );
+  for (const t of titles) t.v = termsVectors({ title: t.title, others: [] }).title;
+  const others: { a: number; b: number; mi: number; e: number; v: string }[] = [];
+  for (const a of k1) for (const b of k2) for (let mi = 0; mi < MODELS.length; mi++) for (let e = 0; e < EMISSIONS.length; e++)
+    others.push({ a: a.id, b: b.id, mi, e, v: termsVectors({ title: '', others: [a.name, b.name, MODELS[mi][2], MODELS[mi][3], EMISSIONS[e]] }).all });
+  await sql`create table bench_titles as select * from jsonb_to_recordset(${JSON.stringify(titles)}::jsonb) as t(mi int, y int, hp int, title text, v tsvector)`.execute(db);
+  await sql`create table bench_others as select * from jsonb_to_recordset(${JSON.stringify(others)}::jsonb) as t(a int, b int, mi int, e int, v tsvector)`.execute(db);
+  await sql`create index on bench_titles (mi, y, hp)`.execute(db);
+  await sql`create index on bench_others (a, b, mi, e)`.execute(db);
+  const t1 = performance.now();
+  const emissions = sql.raw(`array[${EMISSIONS.map((e) => `'${e}'`).join(',')}]`);
   const m = (k: number) => sql.raw(`array[${MODELS.map((x) => `'${x[k]}'`).join(',')}]`);
   const powers = sql.raw(`array[${MODELS.map((x) => `array[${[0, 1, 2].map((j) => x[4][j % x[4].length]).join(',')}]`).join(',')}]`);
   const cityRows = sql.raw(CITIES.map((c, i) => `(${i}, ${c.join(', ')})`).join(', '));
+  const ids = (xs: { id: number }[]) => sql.raw(`array[${xs.map((x) => x.id).join(',')}]`);
   const seededAt = new Date();
-  const t0 = performance.now();
-  // in slices, so that one statement's work stays bounded
+  // in slices, so that one statement's work stays bounded; every field drawn apart (hashes of the row number)
   for (let from = 0; from < SIZE; from += 200_000) {
     const to = Math.min(SIZE, from + 200_000);
     await sql`
       insert into cars (user_id, status, car_type, title, price, category1_id, category2_id, province_id, city_id, county_id,
         insurance_time, emission_standard, engine_brand, engine_power, basic_parameters, parameters, contact_phone,
-        recommend_status, recommend_until, created_at, updated_at)
-      select u.ids[1 + i % 50], case when i % 10 = 9 then 3 else 1 end, '单车头',
-        v.y || '年 ' || (${m(0)})[1 + v.mi] || ' ' || w.hp || '马力 ' || (${m(1)})[1 + v.mi],
+        recommend_status, recommend_until, created_at, updated_at, title_terms, search_terms)
+      select u.ids[1 + i % 50], case when i % 10 = 9 then 3 else 1 end, '单车头', t.title,
         -- prices repeat: 30,000 .. 530,000 in steps of 1,000
         (30000 + (abs(hashint4(i + 3)) % 501) * 1000)::text,
-        k1.ids[1 + i % array_length(k1.ids, 1)], k2.ids[1 + (i / 7) % array_length(k2.ids, 1)],
-        r.p, r.c, r.k, '2027-01-01', (${sql.raw(`array[${EMISSIONS.map((e) => `'${e}'`).join(',')}]`)})[1 + abs(hashint4(i + 4)) % 4],
-        (${m(2)})[1 + v.mi], w.hp || '马力',
+        v.a, v.b, r.p, r.c, r.k, '2027-01-01', (${emissions})[1 + v.e], (${m(2)})[1 + v.mi], w.hp || '马力',
         jsonb_build_object('registration_time', v.y || '-' || lpad((1 + i % 12)::text, 2, '0') || '-' || lpad((1 + i % 28)::text, 2, '0')),
         jsonb_build_object('parameters4', jsonb_build_object('engine_model', (${m(3)})[1 + v.mi])),
         '13800000000',
         case when i % 100 = 0 then 1 else 0 end,
         case when i % 100 = 0 then ${seededAt}::timestamptz + interval '1 day' end,
-        ${seededAt}::timestamptz - i * interval '1 minute', ${seededAt}::timestamptz
+        ${seededAt}::timestamptz - i * interval '1 minute', ${seededAt}::timestamptz,
+        t.v, t.v || o.v
       from generate_series(${from}::int, ${to - 1}::int) i
-      cross join lateral (select abs(hashint4(i + 1)) % ${MODELS.length} as mi, 2012 + abs(hashint4(i + 2)) % 13 as y) v
+      cross join lateral (select abs(hashint4(i + 1)) % ${MODELS.length} as mi, ${YEARS[0]} + abs(hashint4(i + 2)) % ${YEARS.length} as y,
+        abs(hashint4(i + 4)) % ${EMISSIONS.length} as e,
+        (${ids(k1)})[1 + abs(hashint4(i + 6)) % ${k1.length}] as a, (${ids(k2)})[1 + abs(hashint4(i + 7)) % ${k2.length}] as b) v
       cross join lateral (select (${powers})[1 + v.mi][1 + abs(hashint4(i + 5)) % 3] as hp) w
+      join bench_titles t on t.mi = v.mi and t.y = v.y and t.hp = w.hp
+      join bench_others o on o.a = v.a and o.b = v.b and o.mi = v.mi and o.e = v.e
       cross join (select array_agg(id order by id) ids from users where mobile like '1370000%') u
-      cross join (select array_agg(id order by id) ids from categories where level = 1) k1
-      cross join (select array_agg(id order by id) ids from categories where level = 2) k2
-      join (values ${cityRows}) r(n, p, c, k) on r.n = case when i % 3 = 0 then 0 else 1 + i % 9 end
-`.execute(db);
+      join (values ${cityRows}) r(n, p, c, k) on r.n = case when i % 3 = 0 then 0 else 1 + i % 9 end`.execute(db);
   }
   await sql`insert into car_photos (car_id, position, path) select id, 1, 'uploads/c/' || id || '.jpg' from cars`.execute(db);
-  const t1 = performance.now();
-  // the terms of each distinct text once, by the service's own segmenter
-  const groups = (
-    await sql<{ title: string; engine_brand: string; emission_standard: string; engine_model: string; c1: string; c2: string; category1_id: number; category2_id: number }>`
-      select distinct c.title, c.engine_brand, c.emission_standard, c.parameters->'parameters4'->>'engine_model' as engine_model,
-        k1.name as c1, k2.name as c2, c.category1_id, c.category2_id
-      from cars c join categories k1 on k1.id = c.category1_id join categories k2 on k2.id = c.category2_id`.execute(db)
-  ).rows;
-  const made = groups.map((g) => ({
-    ...g,
-    ...termsVectors({ title: g.title, others: [g.c1, g.c2, g.engine_brand, g.engine_model, g.emission_standard] }),
-  }));
-  for (let k = 0; k < made.length; k += 500) {
-    await sql`update cars c set search_terms = u."all"::tsvector, title_terms = u.title::tsvector
-      from jsonb_to_recordset(${JSON.stringify(made.slice(k, k + 500))}::jsonb)
-        as u(title text, engine_brand text, emission_standard text, engine_model text, category1_id int, category2_id int, "all" text)
-      where c.title = u.title and c.engine_brand = u.engine_brand and c.emission_standard = u.emission_standard
-        and c.parameters->'parameters4'->>'engine_model' = u.engine_model and c.category1_id = u.category1_id
-        and c.category2_id = u.category2_id`.execute(db);
-  }
-  await sql`vacuum analyze cars`.execute(db);
-  await sql`vacuum analyze car_photos`.execute(db);
-  await sql`vacuum analyze users`.execute(db);
+  await sql`drop table bench_titles, bench_others`.execute(db);
+  for (const t of ['cars', 'car_photos', 'users']) await sql`vacuum analyze ${sql.table(t)}`.execute(db);
   const left = (await sql<{ n: number }>`select count(*)::int as n from cars where search_terms is null`.execute(db)).rows[0].n;
   console.log(
-    `seeded ${SIZE} listings in ${((t1 - t0) / 1000).toFixed(0)} s; terms of ${groups.length} distinct texts in ` +
-      `${((performance.now() - t1) / 1000).toFixed(0)} s (${left} left without)`,
+    `terms of ${titles.length} titles and ${others.length} sets of other texts in ${((t1 - t0) / 1000).toFixed(1)} s; ` +
+      `seeded ${SIZE} listings in ${((performance.now() - t1) / 1000).toFixed(0)} s (${left} without terms)`,
   );
   return db;
 }
@@ -143,7 +142,7 @@ async function main() {
     for (const r of plan.rows) console.log('  ' + r['QUERY PLAN']);
   }
 
-  const service = startServiceAt(PORT, { DATABASE_URL: fresh.url });
+  const service = startServiceAt(PORT, { DATABASE_URL: fresh.url, WORKERS: String(WORKERS) });
   await waitReady(service, () => callOk(base + SEARCH, { body: { keyword: '解放' } }));
   // a deep page: the cursor after 50 pages of a filtered, sorted feed
   let cursor = '';
@@ -163,7 +162,7 @@ async function main() {
     { name: '本地 广州 国五 2015-2018, 最新发布', body: { type: 1, ...GZ, emission_standard: '国五', year_min: 2015, year_max: 2018, sort: 1 } },
     { name: '本地 广州 实名 300-450马力, 价格最高', body: { type: 1, ...GZ, verified: 1, hp_min: 300, hp_max: 450, sort: 3 } },
   ];
-  console.log(`\nthe service (1 process) at a fixed ${RATE} req/s, ${SECONDS} s each:`);
+  console.log(`\nthe service (${WORKERS} process(es)) at a fixed ${RATE} req/s, ${SECONDS} s each:`);
   for (const s of scenarios) {
     await load({ url: base + SEARCH, body: s.body, rate: RATE, seconds: 2 }); // warm up
     row(s.name, await load({ url: base + SEARCH, body: s.body, rate: RATE, seconds: SECONDS }));

@@ -46,7 +46,7 @@ const statements = [
      ADD COLUMN price_yuan numeric GENERATED ALWAYS AS (
        CASE WHEN price ~ '^[0-9]{1,10}(\\.[0-9]{1,2})?$' AND price::numeric > 0 THEN price::numeric END) STORED,
      ADD COLUMN horsepower integer GENERATED ALWAYS AS (
-       CASE WHEN engine_power ~ '^\\s*[0-9]{2,4}' THEN substring(engine_power from '^\\s*([0-9]{2,4})')::integer END) STORED,
+       CASE WHEN engine_power ~ '^\\s*[0-9]{2,4}' THEN substring(engine_power, '^\\s*([0-9]{2,4})')::integer END) STORED,
      ADD COLUMN reg_date text GENERATED ALWAYS AS (
        CASE WHEN basic_parameters->>'registration_time' ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$'
          THEN basic_parameters->>'registration_time' END) STORED,
