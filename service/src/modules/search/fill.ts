@@ -58,8 +58,9 @@ export async function fillTerms(db: DB, budgetMs = 20_000): Promise<number> {
   }
 }
 
+// a round runs in one transaction: kept short, so that it holds the rows it wrote only briefly
 export const fillTermsTask = {
   name: 'make search terms',
   everyMs: 60_000,
-  run: (db: DB) => fillTerms(db),
+  run: (db: DB) => fillTerms(db, 5_000),
 };
