@@ -58,10 +58,17 @@ async function seed(url: string) {
   );
   for (const t of titles) t.v = termsVectors({ title: t.title, others: [] }).title;
   const others: { a: number; b: number; mi: number; e: number; v: string }[] = [];
-  for (const a of k1) for (const b of k2) for (let mi = 0; mi < MODELS.length; mi++) for (let e = 0; e < EMISSIONS.length; e++)
-    others.push({ a: a.id, b: b.id, mi, e, v: termsVectors({ title: '', others: [a.name, b.name, MODELS[mi][2], MODELS[mi][3], EMISSIONS[e]] }).all });
-  await sql`create table bench_titles as select * from jsonb_to_recordset(${JSON.stringify(titles)}::jsonb) as t(mi int, y int, hp int, title text, v tsvector)`.execute(db);
-  await sql`create table bench_others as select * from jsonb_to_recordset(${JSON.stringify(others)}::jsonb) as t(a int, b int, mi int, e int, v tsvector)`.execute(db);
+  for (const a of k1)
+    for (const b of k2)
+      for (let mi = 0; mi < MODELS.length; mi++)
+        for (let e = 0; e < EMISSIONS.length; e++)
+          others.push({ a: a.id, b: b.id, mi, e, v: termsVectors({ title: '', others: [a.name, b.name, MODELS[mi][2], MODELS[mi][3], EMISSIONS[e]] }).all });
+  await sql`create table bench_titles as select * from jsonb_to_recordset(${JSON.stringify(titles)}::jsonb) as t(mi int, y int, hp int, title text, v tsvector)`.execute(
+    db,
+  );
+  await sql`create table bench_others as select * from jsonb_to_recordset(${JSON.stringify(others)}::jsonb) as t(a int, b int, mi int, e int, v tsvector)`.execute(
+    db,
+  );
   await sql`create index on bench_titles (mi, y, hp)`.execute(db);
   await sql`create index on bench_others (a, b, mi, e)`.execute(db);
   const t1 = performance.now();

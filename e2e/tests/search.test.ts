@@ -130,7 +130,10 @@ describe('filters', () => {
     await page.waitForFunction(() => !document.querySelector('.home__spinner'));
     await cards(page, 'feed').first().waitFor();
     const sorted = await cards(page, 'feed').evaluateAll((els) =>
-      els.map((e) => e.querySelector('.car-card__price')?.textContent ?? '').filter(Boolean).map((t) => Number(t.replace('¥', ''))),
+      els
+        .map((e) => e.querySelector('.car-card__price')?.textContent ?? '')
+        .filter(Boolean)
+        .map((t) => Number(t.replace('¥', ''))),
     );
     expect(sorted.length).toBeGreaterThan(0);
     expect(sorted).toEqual([...sorted].sort((a, b) => a - b));

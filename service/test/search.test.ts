@@ -87,13 +87,83 @@ describe('search and filters', () => {
     otherSeller = await makeUser(t.db);
     const cold = await t.db.insertInto('categories').values({ level: 2, name: '冷藏车' }).returning('id').executeTakeFirstOrThrow();
     // newest first by age in minutes
-    c.jiefang = await listing({ title: '2020年 解放J6P 460马力 牵引车', engine_brand: '锡柴', engine_model: 'CA6DM3-46E61', emission_standard: '国六', engine_power: '460马力', price: '250000', reg: '2020-05-01' }, 1);
-    c.tianlong = await listing({ title: '2018年 东风天龙KL 465马力 牵引车', engine_brand: '东风商用车', engine_model: 'DDi13E520-60', emission_standard: '国五', engine_power: '465马力', price: '180000', reg: '2018-03-01', region: SZ, verified: false }, 2);
-    c.haowo = await listing({ title: '2019年 重汽豪沃TX 5.6米 自卸车 400马力', engine_brand: '潍柴', engine_model: 'WP10H400E62', emission_standard: '国五', engine_power: '400马力', price: '160000', reg: '2019-08-01' }, 3);
-    c.delong = await listing({ title: '2021年 陕汽德龙X3000 550马力 6x4 牵引车', engine_brand: '潍柴', engine_model: 'WP13.550E62', emission_standard: '国六', engine_power: '550马力', price: '', reg: '2021-01-10', region: BJ }, 4);
+    c.jiefang = await listing(
+      {
+        title: '2020年 解放J6P 460马力 牵引车',
+        engine_brand: '锡柴',
+        engine_model: 'CA6DM3-46E61',
+        emission_standard: '国六',
+        engine_power: '460马力',
+        price: '250000',
+        reg: '2020-05-01',
+      },
+      1,
+    );
+    c.tianlong = await listing(
+      {
+        title: '2018年 东风天龙KL 465马力 牵引车',
+        engine_brand: '东风商用车',
+        engine_model: 'DDi13E520-60',
+        emission_standard: '国五',
+        engine_power: '465马力',
+        price: '180000',
+        reg: '2018-03-01',
+        region: SZ,
+        verified: false,
+      },
+      2,
+    );
+    c.haowo = await listing(
+      {
+        title: '2019年 重汽豪沃TX 5.6米 自卸车 400马力',
+        engine_brand: '潍柴',
+        engine_model: 'WP10H400E62',
+        emission_standard: '国五',
+        engine_power: '400马力',
+        price: '160000',
+        reg: '2019-08-01',
+      },
+      3,
+    );
+    c.delong = await listing(
+      {
+        title: '2021年 陕汽德龙X3000 550马力 6x4 牵引车',
+        engine_brand: '潍柴',
+        engine_model: 'WP13.550E62',
+        emission_standard: '国六',
+        engine_power: '550马力',
+        price: '',
+        reg: '2021-01-10',
+        region: BJ,
+      },
+      4,
+    );
     c.trailer = await listing({ title: '2017年 中集 13米 平板挂车', price: '60000', reg: '2017-06-01' }, 5);
-    c.cold = await listing({ title: '2019年 江淮骏铃V6 4.2米', engine_brand: '全柴', emission_standard: '国六', engine_power: '156马力', price: '90000', reg: '2019-02-01', category2_id: cold.id, verified: false }, 6);
-    c.weichaiTitle = await listing({ title: '2016年 潍柴动力 牵引车 国四', engine_brand: '潍柴', emission_standard: '国四', engine_power: '430马力', price: '99800.50', reg: '2016-11-01', recommend: true }, 7);
+    c.cold = await listing(
+      {
+        title: '2019年 江淮骏铃V6 4.2米',
+        engine_brand: '全柴',
+        emission_standard: '国六',
+        engine_power: '156马力',
+        price: '90000',
+        reg: '2019-02-01',
+        category2_id: cold.id,
+        verified: false,
+      },
+      6,
+    );
+    c.weichaiTitle = await listing(
+      {
+        title: '2016年 潍柴动力 牵引车 国四',
+        engine_brand: '潍柴',
+        emission_standard: '国四',
+        engine_power: '430马力',
+        price: '99800.50',
+        reg: '2016-11-01',
+        recommend: true,
+      },
+      7,
+    );
     c.review = await listing({ title: '2022年 解放J7 牵引车 审核中', emission_standard: '国六', status: 0 }, 0);
     await fillTerms(t.db);
   });
@@ -177,7 +247,7 @@ describe('search and filters', () => {
     expect(ids(await search({ keyword: '中集' }))).toEqual([]);
   });
 
-  it('follows the seller\'s real-name status', async () => {
+  it("follows the seller's real-name status", async () => {
     await t.db.updateTable('users').set({ realname_status: 0 }).where('id', '=', verifiedSeller).execute();
     expect(ids(await search({ verified: 1 }))).toEqual([]);
     await t.db.updateTable('users').set({ realname_status: 2 }).where('id', '=', otherSeller).execute();
@@ -266,7 +336,7 @@ describe('refused input', () => {
 });
 
 describe('popular searches', () => {
-  it('lists the trade\'s common searches until enough were counted', async () => {
+  it("lists the trade's common searches until enough were counted", async () => {
     const env = await call('/api/car/hot_search', {});
     expect(env.code).toBe(1);
     expect(env.data).toHaveLength(10);
@@ -282,7 +352,8 @@ describe('popular searches', () => {
     for (let i = 0; i < 5; i++) await from('10.0.0.1');
     await from('10.0.0.2');
     // found nothing: not counted
-    for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) await t.app.inject({ method: 'POST', url: '/api/car/search', payload: { keyword: '奔驰' }, remoteAddress: ip });
+    for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3'])
+      await t.app.inject({ method: 'POST', url: '/api/car/search', payload: { keyword: '奔驰' }, remoteAddress: ip });
     // closing writes what was counted
     await t.app.close();
     const rows = await t.db.selectFrom('search_counts').select(['term', 'n']).where('term', 'in', ['欧曼', '奔驰']).execute();

@@ -62,6 +62,14 @@ export function createListFilters() {
 }
 export type ListFilters = ReturnType<typeof createListFilters>;
 
+/** the page's filters take a chosen sort or the popup's values (the bar edits the page's state through these) */
+export function setSort(f: ListFilters, sort: SortNo): void {
+  f.sort = sort;
+}
+export function setValues(f: ListFilters, v: FilterValues): void {
+  Object.assign(f.values, v);
+}
+
 /** a number the popup may keep: digits with at most two decimals (prices) or none */
 const NUMBER = /^\d{1,6}(\.\d{1,2})?$/;
 const WHOLE = /^\d{1,4}$/;

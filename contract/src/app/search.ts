@@ -6,9 +6,7 @@ import { ListingCard, listingPageFields } from '../listing';
 import { Default, NoFields, OneOf, OptionalText } from '../schema';
 import { EMISSION_STANDARDS, SEARCH_KEYWORD_MAX } from '../search';
 
-
-const bound = (description: string, maximum: number, options: object = {}) =>
-  Type.Optional(Type.Number({ minimum: 0, maximum, description, ...options }));
+const bound = (description: string, maximum: number, options: object = {}) => Type.Optional(Type.Number({ minimum: 0, maximum, description, ...options }));
 const year = (description: string) => Type.Optional(Type.Integer({ minimum: 1950, maximum: 2100, description }));
 const categoryId = (description: string) => Default(Type.Integer({ minimum: 0, maximum: 2147483647, description }), 0);
 

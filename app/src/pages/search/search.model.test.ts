@@ -42,7 +42,7 @@ describe('search page', () => {
     expect(t.fake.requestsTo(SEARCH)).toHaveLength(0);
   });
 
-  it('pages through the results by the answer\'s next, then stops', async () => {
+  it("pages through the results by the answer's next, then stops", async () => {
     const t = await openSearch();
     t.s.state.keyword = '  解放 ';
     t.s.search();

@@ -114,8 +114,10 @@ export async function down(db: Kysely<any>): Promise<void> {
   await sql.raw(`DROP TRIGGER users_verified_to_cars ON users`).execute(db);
   await sql.raw(`DROP TRIGGER cars_seller_verified ON cars`).execute(db);
   await sql.raw(`DROP FUNCTION cars_terms_stale(), users_verified_to_cars(), cars_seller_verified()`).execute(db);
-  await sql.raw(
-    `ALTER TABLE cars DROP COLUMN price_yuan, DROP COLUMN horsepower, DROP COLUMN reg_date, DROP COLUMN emission_level,
+  await sql
+    .raw(
+      `ALTER TABLE cars DROP COLUMN price_yuan, DROP COLUMN horsepower, DROP COLUMN reg_date, DROP COLUMN emission_level,
        DROP COLUMN seller_verified, DROP COLUMN search_terms, DROP COLUMN title_terms`,
-  ).execute(db);
+    )
+    .execute(db);
 }

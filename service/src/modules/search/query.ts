@@ -39,7 +39,14 @@ interface Sort {
 
 /** 0 默认, 1 最新发布, 2 价格最低, 3 价格最高, 4 车龄最短 */
 export const SORTS: Sort[] = [
-  { keys: [{ col: 'recommend_status', cast: 'int' }, { col: 'created_at', cast: 'timestamptz' }], dir: 'desc', nullable: false },
+  {
+    keys: [
+      { col: 'recommend_status', cast: 'int' },
+      { col: 'created_at', cast: 'timestamptz' },
+    ],
+    dir: 'desc',
+    nullable: false,
+  },
   { keys: [{ col: 'created_at', cast: 'timestamptz' }], dir: 'desc', nullable: false },
   { keys: [{ col: 'price_yuan', cast: 'numeric' }], dir: 'asc', nullable: true },
   { keys: [{ col: 'price_yuan', cast: 'numeric' }], dir: 'desc', nullable: true },
@@ -142,10 +149,7 @@ export function segmentQuery(db: DB, f: SearchFilter, sortNo: number, seg: Segme
   const keys = seg.missing ? sort.keys.slice(1) : sort.keys;
   if (after) {
     const cols = [...keys.map((k) => sql`c.${sql.raw(k.col)}`), sql`c.id`];
-    const vals = [
-      ...keys.map((k) => sql`${after.k[sort.keys.indexOf(k)]}::${sql.raw(k.cast)}`),
-      sql`${after.id}::integer`,
-    ];
+    const vals = [...keys.map((k) => sql`${after.k[sort.keys.indexOf(k)]}::${sql.raw(k.cast)}`), sql`${after.id}::integer`];
     // a row comparison the index walk starts from
     w.push(sql`(${sql.join(cols)}) ${cmp} (${sql.join(vals)})`);
   }

@@ -63,11 +63,7 @@ export const searchModule: Module = async (app, deps) => {
       f.cityId = city.cityId;
     }
     const now = new Date();
-    const [{ rows, next }, viewer, areas] = await Promise.all([
-      searchPage(db, f, b.sort, cursor, b.limit),
-      req.currentUser(),
-      loadAreaNames(db),
-    ]);
+    const [{ rows, next }, viewer, areas] = await Promise.all([searchPage(db, f, b.sort, cursor, b.limit), req.currentUser(), loadAreaNames(db)]);
     if (keyword && !cursor && rows.length) counter.add(keyword, req.ip);
     const ctx = { now, viewer, base: publicBase(req, config), storage, areas };
     return ok({ list: rows.map((r) => toSummary(r, ctx)), next: next ? encodeCursor(next) : '' });

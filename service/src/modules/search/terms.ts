@@ -7,10 +7,58 @@ import { pinyin } from 'pinyin-pro';
 
 /** Brands, models and body names of the trade that the general dictionary splits or does not know. */
 const TRADE_WORDS = [
-  '解放', '东风', '天龙', '天锦', '重汽', '豪沃', '陕汽', '德龙', '乘龙', '欧曼', '福田', '奥铃', '江淮', '骏铃', '红岩',
-  '杰狮', '汕德卡', '联合卡车', '大运', '北奔', '华菱', '上汽红岩', '中集', '通华', '潍柴', '玉柴', '锡柴', '康明斯',
-  '全柴', '云内', '法士特', '采埃孚', '万里扬', '牵引车', '载货车', '自卸车', '冷藏车', '厢式车', '仓栅车', '挂车',
-  '半挂', '平板挂车', '仓栅挂车', '高栏', '国三', '国四', '国五', '国六', '马力', '双联桥', '高顶', '双卧',
+  '解放',
+  '东风',
+  '天龙',
+  '天锦',
+  '重汽',
+  '豪沃',
+  '陕汽',
+  '德龙',
+  '乘龙',
+  '欧曼',
+  '福田',
+  '奥铃',
+  '江淮',
+  '骏铃',
+  '红岩',
+  '杰狮',
+  '汕德卡',
+  '联合卡车',
+  '大运',
+  '北奔',
+  '华菱',
+  '上汽红岩',
+  '中集',
+  '通华',
+  '潍柴',
+  '玉柴',
+  '锡柴',
+  '康明斯',
+  '全柴',
+  '云内',
+  '法士特',
+  '采埃孚',
+  '万里扬',
+  '牵引车',
+  '载货车',
+  '自卸车',
+  '冷藏车',
+  '厢式车',
+  '仓栅车',
+  '挂车',
+  '半挂',
+  '平板挂车',
+  '仓栅挂车',
+  '高栏',
+  '国三',
+  '国四',
+  '国五',
+  '国六',
+  '马力',
+  '双联桥',
+  '高顶',
+  '双卧',
 ];
 
 let jieba: Jieba | undefined;
@@ -51,7 +99,10 @@ function spellings(word: string): string[] {
   if (!HAN.test(word)) return [word];
   const syllables = pinyin(word, { toneType: 'none', type: 'array', nonZh: 'consecutive', v: true });
   const full = syllables.join('').replace(NOT_WORD, '');
-  const initials = syllables.map((s) => s[0] ?? '').join('').replace(NOT_WORD, '');
+  const initials = syllables
+    .map((s) => s[0] ?? '')
+    .join('')
+    .replace(NOT_WORD, '');
   // one letter (the initial of one character) would begin half the terms
   return [word, full, initials].filter((w, i) => w && w.length <= MAX_WORD && (i === 0 || w.length > 1));
 }
