@@ -8,6 +8,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { databaseUnavailable, type DB } from './db/index';
 import { expirePromotionsTask } from './modules/cars/promotions';
 import { purgeCodes } from './modules/sms/codes';
+import { fillTermsTask } from './modules/search/fill';
 
 export interface MaintenanceTask {
   name: string;
@@ -36,6 +37,7 @@ export const tasks: MaintenanceTask[] = [
   { name: 'purge expired operator sessions', everyMs: HOUR, run: purgeExpiredOperatorSessions },
   { name: 'purge old sms codes', everyMs: HOUR, run: purgeCodes },
   expirePromotionsTask,
+  fillTermsTask,
 ];
 
 /** first key of the two-key advisory locks of the tasks ("HVMT"), apart from the rate limits' one-key locks */

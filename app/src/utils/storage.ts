@@ -13,6 +13,7 @@ export const StorageKeys = {
   cityName: 'cityName',
   lat: 'lat',
   lng: 'lng',
+  searchHistory: 'searchHistory',
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
@@ -29,6 +30,8 @@ export interface StoredValues {
   cityName: string;
   lat: number;
   lng: number;
+  /** the recent search texts, newest first */
+  searchHistory: string[];
 }
 
 export function getStorage<K extends StorageKey>(key: K): StoredValues[K] | '' {

@@ -11,6 +11,7 @@ import * as payments from './payments';
 import * as pricing from './pricing';
 import * as realname from './realname';
 import * as referral from './referral';
+import * as search from './search';
 import * as sms from './sms';
 import * as store from './store';
 import * as updates from './updates';
@@ -29,10 +30,11 @@ export const appDomains = {
   分销与积分: referral,
   更新: updates,
   价格参考: pricing,
+  搜索: search,
   上传: files,
 };
 
-export const app = { ...accounts, ...ads, ...areas, ...articles, ...cars, ...catalog, ...files, ...payments, ...pricing, ...realname, ...referral, ...sms, ...store, ...updates };
+export const app = { ...accounts, ...ads, ...areas, ...articles, ...cars, ...catalog, ...files, ...payments, ...pricing, ...realname, ...referral, ...search, ...sms, ...store, ...updates };
 
 export type AppOperations = typeof app;
 export type OperationName = { [K in keyof AppOperations]: AppOperations[K]['catalogue'] extends false ? never : K }[keyof AppOperations];
@@ -95,6 +97,8 @@ export const catalogue = [
   app.setUpdate,
   app.priceGuide,
   app.sellerCars,
+  app.searchCars,
+  app.hotSearch,
 ] as const;
 
 export const appOperations = Object.values(app);

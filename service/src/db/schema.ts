@@ -107,6 +107,23 @@ export interface CarTable {
   reviewed_by: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: Generated<Date>;
   updated_at: Generated<Date>;
+  /** derived by the database for the filters and sorts (generated columns, trigger) */
+  price_yuan: ColumnType<string | null, never, never>;
+  horsepower: ColumnType<number | null, never, never>;
+  reg_date: ColumnType<string | null, never, never>;
+  emission_level: ColumnType<number | null, never, never>;
+  seller_verified: ColumnType<boolean, never, never>;
+  /** segmented words with pinyin; null until the service made them */
+  search_terms: ColumnType<string | null, string | null | undefined, string | null>;
+  /** the same of the title alone */
+  title_terms: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** How often a text was searched and found something, per China-time day. */
+export interface SearchCountTable {
+  term: string;
+  day: string;
+  n: number;
 }
 
 /** An order of the app: `event` 2 promotion, 3 publication package; `state` 0 unpaid, 1 paid. */
@@ -405,4 +422,5 @@ export interface Database {
   ad_categories: AdCategoryTable;
   ads: AdTable;
   qualifications: QualificationTable;
+  search_counts: SearchCountTable;
 }

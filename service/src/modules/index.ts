@@ -37,6 +37,7 @@ import { consoleModule } from './operators/console';
 import { appLinksModule } from './applinks/routes';
 import { pricingModule } from './pricing/routes';
 import { pricingAdminModule } from './pricing/admin';
+import { searchModule } from './search/routes';
 
 export interface ModuleDeps {
   db: DB;
@@ -80,4 +81,5 @@ export const modules: Module[] = [
   appLinksModule,
   pricingModule,
   pricingAdminModule,
+  searchModule,
 ];

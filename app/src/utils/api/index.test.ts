@@ -19,10 +19,10 @@ beforeEach(() => {
 });
 
 describe('endpoint catalogue', () => {
-  it('has 57 operations with unique names, each exported as a function', () => {
-    expect(catalogue).toHaveLength(57);
+  it('has 59 operations with unique names, each exported as a function', () => {
+    expect(catalogue).toHaveLength(59);
     const names = catalogue.map((r) => r.name);
-    expect(new Set(names).size).toBe(57);
+    expect(new Set(names).size).toBe(59);
     for (const name of names) expect(typeof (api as Record<string, unknown>)[name], name).toBe('function');
     // every exported function is a catalogue operation (besides the client itself)
     const exported = Object.entries(api)

@@ -100,6 +100,8 @@ export const {
   setUpdate,
   priceGuide,
   sellerCars,
+  searchCars,
+  hotSearch,
 } = api;
 
 export { request } from './request';
