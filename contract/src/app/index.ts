@@ -11,6 +11,7 @@ import * as payments from './payments';
 import * as realname from './realname';
 import * as referral from './referral';
 import * as sms from './sms';
+import * as trust from './trust';
 import * as updates from './updates';
 
 /** The operations by domain, under the names the reference page groups them by. */
@@ -27,9 +28,10 @@ export const appDomains = {
   分销与积分: referral,
   更新: updates,
   上传: files,
+  举报: trust,
 };
 
-export const app = { ...accounts, ...ads, ...areas, ...articles, ...cars, ...catalog, ...files, ...payments, ...realname, ...referral, ...sms, ...updates };
+export const app = { ...accounts, ...ads, ...areas, ...articles, ...cars, ...catalog, ...files, ...payments, ...realname, ...referral, ...sms, ...updates, ...trust };
 
 export type AppOperations = typeof app;
 export type OperationName = { [K in keyof AppOperations]: AppOperations[K]['catalogue'] extends false ? never : K }[keyof AppOperations];

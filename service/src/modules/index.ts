@@ -34,6 +34,8 @@ import { adsAdminModule } from './ads/admin';
 import { articlesAdminModule } from './articles/admin';
 import { consoleModule } from './operators/console';
 import { appLinksModule } from './applinks/routes';
+import { reportsModule } from './trust/routes';
+import { trustAdminModule } from './trust/admin';
 
 export interface ModuleDeps {
   db: DB;
@@ -74,4 +76,6 @@ export const modules: Module[] = [
   articlesAdminModule,
   consoleModule,
   appLinksModule,
+  reportsModule,
+  trustAdminModule,
 ];
