@@ -12,7 +12,7 @@ export const listPhotoMatches = adminOperation({
   path: '/admin/api/photo-matches',
   roles: REVIEWERS,
   summary: '重复照片',
-  description: '所列车源中，与其他卖家车源的照片指纹相近（汉明距离不超过 11）的照片及对方车源；同一卖家自己的车源之间不算。',
+  description: '所列车源中，与其他卖家车源的照片指纹相近（汉明距离不超过 12）的照片及对方车源；同一卖家自己的车源之间不算。',
   query: Type.Object({
     car_ids: Type.String({ pattern: '^[1-9]\\d{0,9}(,[1-9]\\d{0,9}){0,99}$', description: '车辆ID，以“,”连接，最多 100 个' }),
   }),

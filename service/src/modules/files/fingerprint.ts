@@ -6,7 +6,8 @@
 // Lookup: a match differs in at most MATCH_DISTANCE bits. The hash is split into four 16-bit bands, each with an
 // index; by pigeonhole, two hashes within 11 bits agree within 2 bits in at least one band, so the candidates are
 // the rows whose band equals one of the 137 values within 2 bits of ours (per band), and each is then checked
-// whole. Among a million random hashes that is about 8 000 rows to check.
+// whole. Among a million random hashes that is about 8 000 rows to check. At 12 bits only a spread of exactly 3
+// in every band (about 3 % of them) escapes the candidates; a radius of 3 would cost five times the rows.
 import { sql } from 'kysely';
 import type Sharp from 'sharp';
 import type { DB } from '../../db/index';
@@ -15,12 +16,12 @@ import { thumbnailPath } from './images';
 import type { Storage } from './storage';
 
 /**
- * Largest Hamming distance of two fingerprints of one photo. Measured (service/test/fingerprint.test.ts, and
- * bench/fingerprint.bench.ts) on copies scaled to 60 %, re-compressed at quality 60 and cropped by 5 %: at most
- * 11 bits; unrelated photos: 19 bits and more, 32 typically.
+ * Largest Hamming distance of two fingerprints of one photo. Measured (service/test/trust.test.ts and
+ * bench/fingerprint.bench.ts, through the upload's image work) on copies scaled to 60 %, re-compressed at quality
+ * 60 and cropped by 5 %: 0 to 12 bits, nearly all under 6; unrelated photos: 15 bits and more, 32 typically.
  */
-export const MATCH_DISTANCE = 11;
-/** bits a band may differ in for the candidate search: four bands × (2 + 1) > MATCH_DISTANCE */
+export const MATCH_DISTANCE = 12;
+/** bits a band may differ in for the candidate search: every match within 11 bits, nearly all at 12 */
 const BAND_RADIUS = 2;
 
 let library: Promise<typeof Sharp> | undefined;
@@ -67,7 +68,7 @@ export function nearBand(v: number, radius = BAND_RADIUS): number[] {
 }
 
 /** The band of a stored fingerprint, exactly as the indexes of 0018_trust write it. */
-const band = (i: number) => sql.raw(`((u.phash >> ${48 - 16 * i}) & 65535)`);
+export const band = (i: number) => sql.raw(i === 3 ? `(u.phash & 65535)` : `((u.phash >> ${48 - 16 * i}) & 65535)`);
 
 export interface PhotoMatch {
   /** the listing's photo */
