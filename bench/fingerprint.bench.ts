@@ -103,7 +103,7 @@ try {
   await migrate(db);
   const t0 = Date.now();
   await sql`insert into users (mobile, nickname) select '139' || lpad(i::text, 8, '0'), '车商' || i from generate_series(0, 4999) i`.execute(db);
-  const band = sql.raw(`(floor(random() * 65536)::bigint)`);
+  const randomBand = sql.raw(`(floor(random() * 65536)::bigint)`);
   await db.connection().execute(async (c) => {
     // the feed's counting triggers are not what is measured here
     await sql`set session_replication_role = replica`.execute(c);
@@ -111,7 +111,7 @@ try {
       select 1 + i % 5000, 1, '单车头', '车源' || i from generate_series(0, ${LISTINGS - 1}::int) i`.execute(c);
     await sql`insert into uploads (user_id, path, kind, bytes, phash, phash_state)
       select 1 + (i / 5) % 5000, 'uploads/img/202701/' || md5(i::text) || '.jpg', 'public', 1,
-        (${band} << 48) | (${band} << 32) | (${band} << 16) | ${band}, 1
+        (${randomBand} << 48) | (${randomBand} << 32) | (${randomBand} << 16) | ${randomBand}, 1
       from generate_series(0, ${SIZE - 1}::int) i`.execute(c);
     await sql`insert into car_photos (car_id, position, path)
       select 1 + i / 5, 1 + i % 5, 'uploads/img/202701/' || md5(i::text) || '.jpg' from generate_series(0, ${SIZE - 1}::int) i`.execute(c);

@@ -4,7 +4,9 @@
 import sharp from 'sharp';
 
 function random(seed: number) {
-  let s = seed >>> 0;
+  // scrambled, so that neighbouring seeds start far apart
+  let s = Math.imul(seed ^ 0x9e3779b9, 0x85ebca6b) >>> 0;
+  s = Math.imul(s ^ (s >>> 13), 0xc2b2ae35) >>> 0;
   return () => {
     s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
     return s / 2 ** 32;
@@ -27,8 +29,8 @@ export async function scene(seed: number, width = 1600, height = 1200, quality =
     `<stop offset="0" stop-color="${colour()}"/><stop offset="1" stop-color="${colour()}"/></linearGradient></defs>` +
     `<rect width="100%" height="100%" fill="url(#g)"/>${shapes}</svg>`;
   const base = await sharp(Buffer.from(svg)).blur(2).removeAlpha().raw().toBuffer();
-  const grain = await sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 14 } } }).raw().toBuffer();
-  for (let i = 0; i < base.length; i++) base[i] = Math.max(0, Math.min(255, base[i] + grain[i] - 128));
+  // grain of the seed's own (the same scene every run)
+  for (let i = 0; i < base.length; i++) base[i] = Math.max(0, Math.min(255, base[i] + Math.round((r() + r() + r() - 1.5) * 24)));
   return sharp(base, { raw: { width, height, channels: 3 } }).jpeg({ quality }).toBuffer();
 }
 
