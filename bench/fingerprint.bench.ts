@@ -67,7 +67,7 @@ const ms = (x: number) => `${x.toFixed(1)} ms`;
     const f = path.join(tmp, 'p.jpg');
     fs.writeFileSync(f, data);
     const o = await processImage(f, 'jpeg', 'photo', 50_000_000);
-    return fingerprint(o.thumb!.data);
+    return (await fingerprint(o.thumb!.data))!;
   };
   try {
     const prints: bigint[] = [];

@@ -1,6 +1,7 @@
 // Photo fingerprints (measured on altered copies), the reused-photo lookup of the review queue, the task that
 // fingerprints photos stored before, and listing reports with their queue.
 import fs from 'node:fs';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers';
 import { makeCar, signedIn } from './fixtures';
@@ -10,6 +11,12 @@ import { fingerprint, fingerprintPending, hamming, nearBand, bands } from '../sr
 import { getStorage } from '../src/modules/files/storage';
 
 const ADMIN_PASSWORD = 'trust-test-admin';
+const flat = (background: string) => sharp({ create: { width: 1200, height: 900, channels: 3, background } }).jpeg().toBuffer();
+/** a 1×1 grey JPEG */
+const JPEG_1x1 = Buffer.from(
+  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAAMCAgICAgMCAgIDAwMDBAYEBAQEBAgGBgUGCQgKCgkICQkKDA8MCgsOCwkJDRENDg8QEBEQCgwSExIQEw8QEBD/yQALCAABAAEBAREA/8wABgAQEAX/2gAIAQEAAD8A0s8g/9k=',
+  'base64',
+);
 let t: TestApp;
 let op: string;
 
@@ -120,7 +127,7 @@ describe('reused photos in the review queue', () => {
 describe('fingerprinting the photos stored before', () => {
   it('goes through them in batches, keeps what it did over a restart and skips what is no photo', async () => {
     const u = await signedIn(t.db);
-    const photos = [];
+    const photos: { path: string; phash: bigint }[] = [];
     for (const s of [301, 302, 303]) photos.push(await stored(u.token, await scene(s, 800, 600)));
     const storage = getStorage(t.config);
     await storage.remove(photos[2].path.replace('.jpg', '_s.jpg'));
@@ -143,6 +150,16 @@ describe('fingerprinting the photos stored before', () => {
     const drawing = await t.db.selectFrom('uploads').select('phash_state').where('path', '=', 'uploads/demo/drawing-9.svg').executeTakeFirstOrThrow();
     expect(drawing.phash_state).toBe(2);
   }, 60_000);
+
+  it('gives a blank or single-colour photo none, so that it matches nothing', async () => {
+    const u = await signedIn(t.db);
+    for (const data of [await flat('#ffffff'), await flat('#3a7bd5'), JPEG_1x1]) {
+      const r = await upload(t, '/api/common/upload', [{ name: 'file', filename: 'p.jpg', contentType: 'image/jpeg', data }], u.token);
+      expect(r.body.code, r.body.msg).toBe(1);
+      const row = await t.db.selectFrom('uploads').select(['phash', 'phash_state']).where('path', '=', r.body.data.url).executeTakeFirstOrThrow();
+      expect(row).toEqual({ phash: null, phash_state: 2 });
+    }
+  });
 
   it('computes the fingerprint an upload got', async () => {
     const photo = await scene(404, 1200, 900);

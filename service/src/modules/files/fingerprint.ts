@@ -32,10 +32,17 @@ const MASK64 = (1n << 64n) - 1n;
 export const toSigned = (h: bigint): bigint => BigInt.asIntN(64, h);
 export const toUnsigned = (h: bigint): bigint => h & MASK64;
 
-/** The fingerprint of a picture (any format sharp reads); `input` may be a file path. */
-export async function fingerprint(input: Buffer | string): Promise<bigint> {
+/** grey levels a picture must span at 9×8 to say anything: a blank or flat one would match every other */
+const FLAT = 12;
+
+/**
+ * The fingerprint of a picture (any format sharp reads); `input` may be a file path. Null for a picture with
+ * next to no contrast (a blank, a single colour), whose bits would be noise.
+ */
+export async function fingerprint(input: Buffer | string): Promise<bigint | null> {
   const sharp = await sharpLibrary();
   const px = await sharp(input, { failOn: 'error' }).rotate().greyscale().resize(9, 8, { fit: 'fill' }).raw().toBuffer();
+  if (Math.max(...px) - Math.min(...px) < FLAT) return null;
   let h = 0n;
   for (let y = 0; y < 8; y++) for (let x = 0; x < 8; x++) h = (h << 1n) | (px[y * 9 + x] < px[y * 9 + x + 1] ? 1n : 0n);
   return toSigned(h);

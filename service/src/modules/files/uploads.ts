@@ -211,7 +211,7 @@ export class Uploader {
       out = await pool.run(async () => {
         const o = await processImage(tmp, type, VARIANT[kind], config.uploadMaxPixels);
         // a listing photo's fingerprint, from its card copy; a failure leaves it to the periodic task
-        const phash = o.thumb ? await fingerprint(o.thumb.data).catch(() => null) : null;
+        const phash = o.thumb ? await fingerprint(o.thumb.data).catch(() => undefined) : undefined;
         return { ...o, phash };
       });
     } catch (err) {
@@ -232,7 +232,8 @@ export class Uploader {
       const thumb = thumbnailPath(rel);
       if (out.thumb && thumb) await put(thumb, out.thumb.data);
       const bytes = out.display.data.length;
-      const print = out.phash === null ? {} : { phash: out.phash.toString(), phash_state: PHASH.done };
+      const print =
+        out.phash === undefined ? {} : out.phash === null ? { phash_state: PHASH.none } : { phash: out.phash.toString(), phash_state: PHASH.done };
       await db.insertInto('uploads').values({ user_id: userId, path: rel, kind, bytes, ...print }).execute();
       return { path: rel, bytes };
     } catch (err) {
