@@ -41,6 +41,14 @@ async function openConsole(browser: Browser): Promise<Page> {
   return page;
 }
 
+/** A screenshot once transitions are over. */
+async function look(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await screenshot(page, name);
+}
+
 const row = (page: Page, text: string) => page.locator('.el-table__body-wrapper .el-table__row').filter({ hasText: text });
 const menu = (page: Page, title: string) => page.locator('.el-menu-item').filter({ hasText: title });
 
@@ -62,13 +70,13 @@ describe('trust in listings', () => {
     const own = row(page, '同一卖家再发');
     // its match is the other seller's listing only, never the seller's own first one
     await expect.poll(() => own.getByTestId('photo-match-link').allTextContents()).not.toContain(`车源 #${original}`);
-    await screenshot(page, 'console-photo-matches');
+    await look(page, 'console-photo-matches');
 
     await stolen.getByTestId('photo-match-link').filter({ hasText: `车源 #${original}` }).click();
     const drawer = page.locator('.el-drawer');
-    await drawer.locator('.el-drawer__title, header').filter({ hasText: `车源 #${original}` }).waitFor();
-    await drawer.getByText('原图车源').waitFor();
-    await screenshot(page, 'console-photo-match-opened');
+    await drawer.locator('.el-drawer__title').filter({ hasText: `车源 #${original}` }).waitFor();
+    await drawer.locator('.title').filter({ hasText: '原图车源' }).waitFor();
+    await look(page, 'console-photo-match-opened');
     await page.context().close();
   });
 
@@ -84,12 +92,13 @@ describe('trust in listings', () => {
     const detail = page.locator('[data-testid="page-goods"]').last();
     await detail.getByTestId('detail-title').filter({ hasText: title }).waitFor();
     await expect.poll(() => detail.getByTestId('detail-mask').count()).toBe(0);
+    await look(page, 'detail-report-button');
     await detail.getByTestId('report-open').tap();
     const popup = page.getByTestId('report-popup');
     await popup.getByText('举报车源').waitFor();
     await popup.getByTestId('report-reason').filter({ hasText: '虚假车源' }).tap();
     await popup.getByTestId('report-note').locator('textarea').fill('图片与实车不符');
-    await screenshot(page, 'detail-report');
+    await look(page, 'detail-report');
     // two taps in a row send one report
     const sent: string[] = [];
     page.on('request', (r) => void (r.url().endsWith('api/car/report') && sent.push(r.url())));
@@ -106,7 +115,7 @@ describe('trust in listings', () => {
     expect(await reported.getByTestId('reporters').textContent()).toBe('1');
     await reported.getByText('虚假车源 × 1').waitFor();
     await reported.getByText('图片与实车不符').waitFor();
-    await screenshot(desk, 'console-report-queue');
+    await look(desk, 'console-report-queue');
 
     await reported.getByRole('button', { name: '下架' }).click();
     const dialog = desk.locator('.el-dialog').filter({ hasText: '下架车源' });

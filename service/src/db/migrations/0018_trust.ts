@@ -6,11 +6,13 @@ const statements = [
   `ALTER TABLE uploads ADD COLUMN phash bigint`,
   `ALTER TABLE uploads ADD COLUMN phash_state smallint NOT NULL DEFAULT 0`,
   `CREATE INDEX uploads_phash_pending ON uploads (id) WHERE phash_state = 0 AND kind = 'public'`,
-  // one index per 16-bit band of the fingerprint: the candidates of a near-duplicate search
-  `CREATE INDEX uploads_phash_b0 ON uploads (((phash >> 48) & 65535)) WHERE phash IS NOT NULL`,
-  `CREATE INDEX uploads_phash_b1 ON uploads (((phash >> 32) & 65535)) WHERE phash IS NOT NULL`,
-  `CREATE INDEX uploads_phash_b2 ON uploads (((phash >> 16) & 65535)) WHERE phash IS NOT NULL`,
-  `CREATE INDEX uploads_phash_b3 ON uploads ((phash & 65535)) WHERE phash IS NOT NULL`,
+  // one index per 16-bit band of the fingerprint: the candidates of a near-duplicate search. Not partial: the
+  // planner reads the statistics of an index expression only from a whole index, and without them it takes the
+  // 548 band values for most of the table and scans all of it.
+  `CREATE INDEX uploads_phash_b0 ON uploads (((phash >> 48) & 65535))`,
+  `CREATE INDEX uploads_phash_b1 ON uploads (((phash >> 32) & 65535))`,
+  `CREATE INDEX uploads_phash_b2 ON uploads (((phash >> 16) & 65535))`,
+  `CREATE INDEX uploads_phash_b3 ON uploads ((phash & 65535))`,
   // from a photo to the listings that show it
   `CREATE INDEX IF NOT EXISTS car_photos_path ON car_photos (path)`,
 
