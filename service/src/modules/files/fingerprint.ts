@@ -96,12 +96,17 @@ export async function photoMatches(db: DB, carId: number, limitPerPhoto = 5): Pr
     FROM car_photos p JOIN cars c ON c.id = p.car_id JOIN uploads u ON u.path = p.path
     WHERE p.car_id = ${carId} AND u.phash IS NOT NULL
     ORDER BY p.position`.execute(db);
-  const out: PhotoMatch[] = [];
-  for (const photo of own.rows) {
-    const found = await nearestOf(db, BigInt(photo.phash), { excludeUser: photo.user_id, limit: limitPerPhoto });
-    for (const f of found) out.push({ path: photo.path, car_id: f.car_id, match_path: f.path, distance: f.distance });
-  }
-  return out;
+  const found = await Promise.all(
+    own.rows.map(async (photo) =>
+      (await nearestOf(db, BigInt(photo.phash), { excludeUser: photo.user_id, limit: limitPerPhoto })).map((f) => ({
+        path: photo.path,
+        car_id: f.car_id,
+        match_path: f.path,
+        distance: f.distance,
+      })),
+    ),
+  );
+  return found.flat();
 }
 
 /**
