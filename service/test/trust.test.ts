@@ -198,6 +198,7 @@ describe('reports', () => {
 
   it.each([
     ['a reason not on the list', { reason: '太贵了' }, '参数取值不正确'],
+    ['no reason', { reason: undefined }, '请选择举报原因'],
     ['“其他” without a note', { reason: '其他', note: '   ' }, '请填写举报说明'],
     ['a note too long', { reason: '其他', note: '长'.repeat(201) }, ''],
     ['a car id that is text', { car_id: 'abc' }, ''],

@@ -16,7 +16,8 @@ export const reportCar = appOperation({
   body: Type.Object(
     {
       car_id: Id({ description: '车辆ID' }),
-      reason: OneOf(REPORT_REASONS, { description: '举报原因' }),
+      // missing: refused by the service with its own message ("请选择举报原因")
+      reason: Type.Optional(OneOf(REPORT_REASONS, { description: '举报原因（必填）' })),
       note: Default(Type.String({ maxLength: REPORT_NOTE_MAX, description: '补充说明（原因为“其他”时必填）' }), ''),
     },
     { additionalProperties: false },

@@ -15,6 +15,7 @@ export const REPORT_MSG = {
   missing: '车辆不存在或已下架',
   own: '不能举报自己发布的车源',
   noteRequired: '请填写举报说明',
+  reasonRequired: '请选择举报原因',
 } as const;
 
 export const reportsModule: Module = async (app, { db }) => {
@@ -22,6 +23,7 @@ export const reportsModule: Module = async (app, { db }) => {
     const user = await requireUser(req);
     if (!isVerified(user)) throw fail(REPORT_MSG.notVerified);
     const { car_id, reason } = req.body;
+    if (!reason) throw fail(REPORT_MSG.reasonRequired);
     const note = req.body.note.trim();
     if (reason === '其他' && !note) throw fail(REPORT_MSG.noteRequired);
     const again = await db.transaction().execute(async (trx) => {
