@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers';
+import { postAs } from './accounts';
 import { makeCar, signedIn } from './fixtures';
 
 let t: TestApp;
@@ -13,12 +14,7 @@ afterAll(async () => {
   fs.rmSync(t.config.dataDir, { recursive: true, force: true });
 });
 
-type Answer = { code: number; msg: string; data: any };
-async function call(url: string, token: string, payload: unknown): Promise<Answer> {
-  const res = await t.app.inject({ method: 'POST', url, headers: { token, 'content-type': 'application/json' }, payload: JSON.stringify(payload) });
-  expect(res.statusCode).toBeLessThan(500);
-  return res.json();
-}
+const call = (url: string, token: string, payload: unknown) => postAs(t, url, token, payload);
 const list = (token: string, status: number, page = 1, limit = 10) => call('/api/car_status/car_list', token, { status, page, limit });
 const row = (id: number) => t.db.selectFrom('cars').select(['status', 'xj_type', 'reason', 'updated_at']).where('id', '=', id).executeTakeFirstOrThrow();
 

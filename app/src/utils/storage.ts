@@ -17,12 +17,12 @@ export const StorageKeys = {
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
 
-/** What each key holds once written. Records are kept loose here; their shapes live with their owners. */
+/** What each key holds once written; a record's shape lives with its owner. */
 export interface StoredValues {
   token: string;
-  userInfo: Record<string, any>;
-  carData: Record<string, any>;
-  editCarData: Record<string, any>;
+  userInfo: Record<string, unknown>;
+  carData: Record<string, unknown>;
+  editCarData: Record<string, unknown>;
   editId: string | number;
   justPublished: boolean;
   provinceName: string;

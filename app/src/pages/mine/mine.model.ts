@@ -7,7 +7,7 @@ import { adsCategory, userInfo } from '../../utils/api';
 import { createCallAuth, CALL_POPUP } from '../../utils/contact';
 import { getToken, setStorage } from '../../utils/storage';
 
-export type UserRecord = Record<string, any>;
+export type UserRecord = Record<string, unknown>;
 
 export interface Tool {
   label: string;

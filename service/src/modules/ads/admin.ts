@@ -11,7 +11,7 @@ import { getStorage, safeUploadPath } from '../files/storage';
 import { iso } from '../operators/common';
 import { operatorOf } from '../operators/guard';
 import { audit } from '../operators/routes';
-import { AD_STATUS } from './directory';
+import { AD_STATUS, imageAddresses } from './directory';
 
 const count = (r: { n: string | number | bigint }) => Number(r.n);
 
@@ -51,7 +51,7 @@ export const adsAdminModule: Module = async (app, { db, config }) => {
       category_name: r.category_name ?? '',
       province_name: r.province_name ?? '',
       city_name: r.city_name ?? '',
-      images_arr: (r.images ?? []).map((p) => (/^https?:\/\//i.test(p) ? p : storage.url(base, p))),
+        images_arr: imageAddresses(r.images, base, storage),
       created_at: iso(r.created_at),
       updated_at: iso(r.updated_at),
       reviewed_at: iso(r.reviewed_at),
