@@ -82,7 +82,9 @@ const ms = (x: number) => `${x.toFixed(1)} ms`;
     for (let i = 0; i < prints.length; i++) for (let j = i + 1; j < prints.length; j++) unrelated.push(hamming(prints[i], prints[j]));
     const describe = (xs: number[]) => `min ${Math.min(...xs)}, median ${median(xs)}, max ${Math.max(...xs)}`;
     for (const a of ALTERATIONS) console.log(`distance to ${a} copies (${SCENES}): ${describe(copies[a])}; histogram ${histogram(copies[a])}`);
-    console.log(`distance between unrelated photos (${unrelated.length} pairs): ${describe(unrelated)}, 1st percentile ${pct(unrelated, 1)}; match threshold ${MATCH_DISTANCE}`);
+    console.log(
+      `distance between unrelated photos (${unrelated.length} pairs): ${describe(unrelated)}, 1st percentile ${pct(unrelated, 1)}; match threshold ${MATCH_DISTANCE}`,
+    );
   } finally {
     fs.rmSync(tmp, { recursive: true, force: true });
   }
@@ -91,7 +93,10 @@ const ms = (x: number) => `${x.toFixed(1)} ms`;
 function histogram(xs: number[]): string {
   const c = new Map<number, number>();
   for (const x of xs) c.set(x, (c.get(x) ?? 0) + 1);
-  return [...c.entries()].sort((a, b) => a[0] - b[0]).map(([k, v]) => `${k}:${v}`).join(' ');
+  return [...c.entries()]
+    .sort((a, b) => a[0] - b[0])
+    .map(([k, v]) => `${k}:${v}`)
+    .join(' ');
 }
 
 // ---------------------------------------------------------------- 3. the lookup among a million
@@ -120,18 +125,23 @@ try {
   console.log(`seeded ${SIZE} fingerprints of ${LISTINGS} listings in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
 
   // 100 photos with copies planted within the threshold under other sellers' listings
-  const planted = (await sql<{ phash: string; path: string }>`select phash::text as phash, path from uploads order by id limit 100 offset 1000`.execute(db)).rows;
+  const planted = (await sql<{ phash: string; path: string }>`select phash::text as phash, path from uploads order by id limit 100 offset 1000`.execute(db))
+    .rows;
   for (const [k, p] of planted.entries()) {
     let h = BigInt(p.phash);
     for (let b = 0; b < 1 + (k % 11); b++) h ^= 1n << BigInt((k * 7 + b * 13) % 64);
     const path = `uploads/img/202701/planted${String(k).padStart(24, '0')}.jpg`;
-    await sql`insert into uploads (user_id, path, kind, bytes, phash, phash_state) values (${1 + ((k + 2500) % 5000)}, ${path}, 'public', 1, ${toSigned(h).toString()}::bigint, 1)`.execute(db);
+    await sql`insert into uploads (user_id, path, kind, bytes, phash, phash_state) values (${1 + ((k + 2500) % 5000)}, ${path}, 'public', 1, ${toSigned(h).toString()}::bigint, 1)`.execute(
+      db,
+    );
     await sql`insert into car_photos (car_id, position, path) values (${1 + ((k * 37) % LISTINGS)}, 6, ${path})`.execute(db);
   }
 
   const probes = [
     ...planted.map((p) => BigInt(p.phash)),
-    ...Array.from({ length: 100 }, () => toSigned(BigInt.asUintN(64, (BigInt(Math.floor(Math.random() * 2 ** 32)) << 32n) | BigInt(Math.floor(Math.random() * 2 ** 32))))),
+    ...Array.from({ length: 100 }, () =>
+      toSigned(BigInt.asUintN(64, (BigInt(Math.floor(Math.random() * 2 ** 32)) << 32n) | BigInt(Math.floor(Math.random() * 2 ** 32)))),
+    ),
   ];
   for (const h of probes.slice(0, 20)) await nearestOf(db, h); // warm
   const times: number[] = [];

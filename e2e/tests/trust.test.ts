@@ -43,9 +43,7 @@ async function openConsole(browser: Browser): Promise<Page> {
 
 /** A screenshot once transitions are over. */
 async function look(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
   await screenshot(page, name);
 }
 
@@ -72,9 +70,15 @@ describe('trust in listings', () => {
     await expect.poll(() => own.getByTestId('photo-match-link').allTextContents()).not.toContain(`车源 #${original}`);
     await look(page, 'console-photo-matches');
 
-    await stolen.getByTestId('photo-match-link').filter({ hasText: `车源 #${original}` }).click();
+    await stolen
+      .getByTestId('photo-match-link')
+      .filter({ hasText: `车源 #${original}` })
+      .click();
     const drawer = page.locator('.el-drawer');
-    await drawer.locator('.el-drawer__title').filter({ hasText: `车源 #${original}` }).waitFor();
+    await drawer
+      .locator('.el-drawer__title')
+      .filter({ hasText: `车源 #${original}` })
+      .waitFor();
     await drawer.locator('.title').filter({ hasText: '原图车源' }).waitFor();
     await look(page, 'console-photo-match-opened');
     await page.context().close();
@@ -88,7 +92,10 @@ describe('trust in listings', () => {
 
     const { context, page } = await openPhone(stack.browser, stack.service, { storage: { __haulvia_test: 1, token: buyer.token } });
     await page.getByText('首页', { exact: true }).first().waitFor();
-    await page.evaluate((u) => (window as unknown as { __haulvia: { runtime: { push(u: string): Promise<void> } } }).__haulvia.runtime.push(u), `pages/goods/goods?id=${id}`);
+    await page.evaluate(
+      (u) => (window as unknown as { __haulvia: { runtime: { push(u: string): Promise<void> } } }).__haulvia.runtime.push(u),
+      `pages/goods/goods?id=${id}`,
+    );
     const detail = page.locator('[data-testid="page-goods"]').last();
     await detail.getByTestId('detail-title').filter({ hasText: title }).waitFor();
     await expect.poll(() => detail.getByTestId('detail-mask').count()).toBe(0);
@@ -102,7 +109,10 @@ describe('trust in listings', () => {
     // two taps in a row send one report
     const sent: string[] = [];
     page.on('request', (r) => void (r.url().endsWith('api/car/report') && sent.push(r.url())));
-    await popup.locator('button').filter({ hasText: '提交举报' }).evaluate((b: HTMLElement) => (b.click(), b.click()));
+    await popup
+      .locator('button')
+      .filter({ hasText: '提交举报' })
+      .evaluate((b: HTMLElement) => (b.click(), b.click()));
     await page.locator('.van-toast').filter({ hasText: '举报已提交' }).waitFor();
     await expect.poll(() => popup.isVisible()).toBe(false);
     expect(sent).toHaveLength(1);

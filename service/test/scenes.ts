@@ -31,7 +31,9 @@ export async function scene(seed: number, width = 1600, height = 1200, quality =
   const base = await sharp(Buffer.from(svg)).blur(2).removeAlpha().raw().toBuffer();
   // grain of the seed's own (the same scene every run)
   for (let i = 0; i < base.length; i++) base[i] = Math.max(0, Math.min(255, base[i] + Math.round((r() + r() + r() - 1.5) * 24)));
-  return sharp(base, { raw: { width, height, channels: 3 } }).jpeg({ quality }).toBuffer();
+  return sharp(base, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality })
+    .toBuffer();
 }
 
 export type Alteration = 'resized 60 %' | 'quality 60' | 'cropped 5 %';
@@ -40,7 +42,11 @@ export const ALTERATIONS: Alteration[] = ['resized 60 %', 'quality 60', 'cropped
 /** The copy: scaled to 60 %, re-compressed at quality 60, or with 5 % of its width and height cut off around it. */
 export async function altered(photo: Buffer, how: Alteration): Promise<Buffer> {
   const { width = 0, height = 0 } = await sharp(photo).metadata();
-  if (how === 'resized 60 %') return sharp(photo).resize(Math.round(width * 0.6)).jpeg({ quality: 85 }).toBuffer();
+  if (how === 'resized 60 %')
+    return sharp(photo)
+      .resize(Math.round(width * 0.6))
+      .jpeg({ quality: 85 })
+      .toBuffer();
   if (how === 'quality 60') return sharp(photo).jpeg({ quality: 60 }).toBuffer();
   const w = Math.round(width * 0.95);
   const h = Math.round(height * 0.95);

@@ -11,7 +11,10 @@ import { fingerprint, fingerprintPending, hamming, nearBand, bands } from '../sr
 import { getStorage } from '../src/modules/files/storage';
 
 const ADMIN_PASSWORD = 'trust-test-admin';
-const flat = (background: string) => sharp({ create: { width: 1200, height: 900, channels: 3, background } }).jpeg().toBuffer();
+const flat = (background: string) =>
+  sharp({ create: { width: 1200, height: 900, channels: 3, background } })
+    .jpeg()
+    .toBuffer();
 /** a 1×1 grey JPEG */
 const JPEG_1x1 = Buffer.from(
   '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAAMCAgICAgMCAgIDAwMDBAYEBAQEBAgGBgUGCQgKCgkICQkKDA8MCgsOCwkJDRENDg8QEBEQCgwSExIQEw8QEBD/yQALCAABAAEBAREA/8wABgAQEAX/2gAIAQEAAD8A0s8g/9k=',
@@ -30,7 +33,11 @@ afterAll(async () => {
 });
 
 type Answer = { code: number; msg: string; data: any; status: number };
-async function call(method: 'GET' | 'POST', url: string, { body, token, operator }: { body?: unknown; token?: string; operator?: string } = {}): Promise<Answer> {
+async function call(
+  method: 'GET' | 'POST',
+  url: string,
+  { body, token, operator }: { body?: unknown; token?: string; operator?: string } = {},
+): Promise<Answer> {
   const headers: Record<string, string> = {};
   if (token) headers.token = token;
   if (operator) headers.authorization = `Bearer ${operator}`;
@@ -62,7 +69,8 @@ describe('photo fingerprints', () => {
         const copy = await stored(seller.token, await altered(originals[i], how));
         rows.push({ pair: `scene ${seeds[i]} / ${how}`, distance: hamming(prints[i], copy.phash), match: true });
       }
-      for (let j = i + 1; j < originals.length; j++) rows.push({ pair: `scene ${seeds[i]} / scene ${seeds[j]}`, distance: hamming(prints[i], prints[j]), match: false });
+      for (let j = i + 1; j < originals.length; j++)
+        rows.push({ pair: `scene ${seeds[i]} / scene ${seeds[j]}`, distance: hamming(prints[i], prints[j]), match: false });
     }
     console.table(rows);
     // 12 bits: the copies measured at most that, unrelated photos 15 and more
@@ -73,7 +81,10 @@ describe('photo fingerprints', () => {
     const h = 0x0123456789abcdefn;
     const flip = (x: bigint, bits: number[]) => bits.reduce((a, b) => a ^ (1n << BigInt(b)), x);
     // the worst spreads of 11 flipped bits over the four bands
-    for (const bits of [[0, 1, 2, 16, 17, 18, 32, 33, 34, 48, 49], [60, 61, 62, 63, 44, 45, 46, 28, 29, 30, 31]]) {
+    for (const bits of [
+      [0, 1, 2, 16, 17, 18, 32, 33, 34, 48, 49],
+      [60, 61, 62, 63, 44, 45, 46, 28, 29, 30, 31],
+    ]) {
       const other = flip(h, bits);
       expect(hamming(h, other)).toBe(11);
       const near = bands(h).map((v) => new Set(nearBand(v)));
@@ -101,7 +112,11 @@ describe('reused photos in the review queue', () => {
     expect(r.code, r.msg).toBe(1);
     const of = (id: number) => r.data.list.filter((m: any) => m.car_id === id);
     // B's listing: its second photo is A's; both of A's listings show it
-    expect(of(bCar).map((m: any) => m.match.car_id).sort()).toEqual([aCar, aOwnReuse].sort());
+    expect(
+      of(bCar)
+        .map((m: any) => m.match.car_id)
+        .sort(),
+    ).toEqual([aCar, aOwnReuse].sort());
     expect(of(bCar)[0]).toMatchObject({ photo: expect.stringContaining(bCopy.path.replace('.jpg', '_s.jpg')), match: { user_id: a.id } });
     // A's listings: B's copy, and never A's own other listing
     for (const id of [aCar, aOwnReuse]) expect(of(id).map((m: any) => m.match.car_id)).toEqual([bCar]);
@@ -135,17 +150,42 @@ describe('fingerprinting the photos stored before', () => {
     await t.db.insertInto('uploads').values({ user_id: u.id, path: 'uploads/demo/drawing-9.svg', kind: 'public', bytes: 1 }).execute();
     // as the migration leaves them: no fingerprint yet (and all other pending rows done first)
     await fingerprintPending(t.db, storage, { batch: 10_000, budgetMs: 60_000 });
-    await t.db.updateTable('uploads').set({ phash: null, phash_state: 0 }).where('path', 'in', photos.map((p) => p.path)).execute();
+    await t.db
+      .updateTable('uploads')
+      .set({ phash: null, phash_state: 0 })
+      .where(
+        'path',
+        'in',
+        photos.map((p) => p.path),
+      )
+      .execute();
 
     const state = async () =>
-      (await t.db.selectFrom('uploads').select(['path', 'phash', 'phash_state']).where('path', 'in', photos.map((p) => p.path)).orderBy('id').execute()).map(
-        (r) => [r.phash_state, r.phash === null ? null : String(r.phash)],
-      );
+      (
+        await t.db
+          .selectFrom('uploads')
+          .select(['path', 'phash', 'phash_state'])
+          .where(
+            'path',
+            'in',
+            photos.map((p) => p.path),
+          )
+          .orderBy('id')
+          .execute()
+      ).map((r) => [r.phash_state, r.phash === null ? null : String(r.phash)]);
     // one round, then a "restart": the next round goes on where the rows say
     expect(await fingerprintPending(t.db, storage, { batch: 1 })).toBe(1);
-    expect(await state()).toEqual([[1, photos[0].phash.toString()], [0, null], [0, null]]);
+    expect(await state()).toEqual([
+      [1, photos[0].phash.toString()],
+      [0, null],
+      [0, null],
+    ]);
     expect(await fingerprintPending(t.db, storage, { batch: 5 })).toBe(2);
-    expect(await state()).toEqual([[1, photos[0].phash.toString()], [1, photos[1].phash.toString()], [2, null]]);
+    expect(await state()).toEqual([
+      [1, photos[0].phash.toString()],
+      [1, photos[1].phash.toString()],
+      [2, null],
+    ]);
     expect(await fingerprintPending(t.db, storage)).toBe(0);
     const drawing = await t.db.selectFrom('uploads').select('phash_state').where('path', '=', 'uploads/demo/drawing-9.svg').executeTakeFirstOrThrow();
     expect(drawing.phash_state).toBe(2);
@@ -184,16 +224,25 @@ describe('reports', () => {
     expect(await report(x.token, { car_id: older, reason: '虚假车源' })).toMatchObject({ code: 1, data: { again: false } });
     expect(await report(y.token, { car_id: String(older), reason: '价格不实' })).toMatchObject({ code: 1 });
     // one user, three taps and a change of mind: one reporter
-    for (const reason of ['已售出', '已售出', '电话无法接通'])
-      expect(await report(z.token, { car_id: newer, reason })).toMatchObject({ code: 1 });
+    for (const reason of ['已售出', '已售出', '电话无法接通']) expect(await report(z.token, { car_id: newer, reason })).toMatchObject({ code: 1 });
     expect(await report(z.token, { car_id: newer, reason: '其他', note: '  车在外地，电话说已卖  ' })).toMatchObject({ code: 1, data: { again: true } });
 
     const q = await adminGet('/admin/api/reports?page=1&limit=100');
     expect(q.code, q.msg).toBe(1);
     const mine = q.data.list.filter((e: any) => [older, newer].includes(e.car_id));
-    expect(mine.map((e: any) => [e.car_id, e.reporters])).toEqual([[older, 2], [newer, 1]]);
-    expect(mine[0].reasons).toEqual([{ reason: '价格不实', count: 1 }, { reason: '虚假车源', count: 1 }]);
-    expect(mine[1]).toMatchObject({ title: '一人多次举报的车', reasons: [{ reason: '其他', count: 1 }], notes: [{ reason: '其他', note: '车在外地，电话说已卖' }] });
+    expect(mine.map((e: any) => [e.car_id, e.reporters])).toEqual([
+      [older, 2],
+      [newer, 1],
+    ]);
+    expect(mine[0].reasons).toEqual([
+      { reason: '价格不实', count: 1 },
+      { reason: '虚假车源', count: 1 },
+    ]);
+    expect(mine[1]).toMatchObject({
+      title: '一人多次举报的车',
+      reasons: [{ reason: '其他', count: 1 }],
+      notes: [{ reason: '其他', note: '车在外地，电话说已卖' }],
+    });
   });
 
   it.each([
@@ -237,7 +286,10 @@ describe('reports', () => {
     const inQueue = async () => (await adminGet('/admin/api/reports?limit=100')).data.list.map((e: any) => e.car_id);
     expect(await inQueue()).toEqual(expect.arrayContaining([dismissed, takenDown]));
 
-    expect(await call('POST', `/admin/api/reports/${dismissed}/dismiss`, { operator: op, body: { reason: '核实无误' } })).toMatchObject({ code: 1, data: { reporters: 1 } });
+    expect(await call('POST', `/admin/api/reports/${dismissed}/dismiss`, { operator: op, body: { reason: '核实无误' } })).toMatchObject({
+      code: 1,
+      data: { reporters: 1 },
+    });
     expect(await call('POST', `/admin/api/reports/${dismissed}/dismiss`, { operator: op, body: {} })).toMatchObject({ code: 0, msg: '该车源没有待处理的举报' });
     expect(await call('POST', `/admin/api/cars/${takenDown}/takedown`, { operator: op, body: { reason: '虚假车源，已核实' } })).toMatchObject({ code: 1 });
     const now = await inQueue();

@@ -9,8 +9,7 @@ export const reportCar = appOperation({
   name: 'reportCar',
   path: 'api/car/report',
   summary: '举报车源',
-  description:
-    '已登录并通过实名认证的用户举报一条展示中的车源（不能举报自己的）。每人每条车源只计一次：再次举报更新原因与说明。原因为“其他”时须填写说明。',
+  description: '已登录并通过实名认证的用户举报一条展示中的车源（不能举报自己的）。每人每条车源只计一次：再次举报更新原因与说明。原因为“其他”时须填写说明。',
   signedIn: true,
   catalogue: false,
   body: Type.Object(

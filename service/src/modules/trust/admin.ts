@@ -36,12 +36,14 @@ export const trustAdminModule: Module = async (app, { db, config }) => {
       list: found.flatMap((f) => {
         const c = byId.get(f.car_id);
         if (!c) return [];
-        return [{
-          car_id: f.of,
-          photo: thumb(b, f.path),
-          distance: f.distance,
-          match: { car_id: c.id, photo: thumb(b, f.match_path), title: c.title, status: c.status, user_id: c.user_id, mobile: c.mobile },
-        }];
+        return [
+          {
+            car_id: f.of,
+            photo: thumb(b, f.path),
+            distance: f.distance,
+            match: { car_id: c.id, photo: thumb(b, f.match_path), title: c.title, status: c.status, user_id: c.user_id, mobile: c.mobile },
+          },
+        ];
       }),
     });
   });
@@ -54,7 +56,14 @@ export const trustAdminModule: Module = async (app, { db, config }) => {
         .innerJoin('cars as c', 'c.id', 'q.car_id')
         .innerJoin('users as u', 'u.id', 'c.user_id')
         .select([
-          'q.car_id', 'q.reporters', 'q.last_report_at', 'c.title', 'c.price', 'c.status', 'c.user_id', 'u.mobile',
+          'q.car_id',
+          'q.reporters',
+          'q.last_report_at',
+          'c.title',
+          'c.price',
+          'c.status',
+          'c.user_id',
+          'u.mobile',
           sql<string | null>`(select ph.path from car_photos ph where ph.car_id = c.id order by ph.position limit 1)`.as('cover'),
           sql<{ reason: string; count: number }[]>`coalesce((
             select json_agg(json_build_object('reason', r.reason, 'count', r.n) order by r.n desc, r.reason)
@@ -66,10 +75,17 @@ export const trustAdminModule: Module = async (app, { db, config }) => {
         ])
         .where('q.open', '=', true)
         // the queue index's own order
-        .orderBy('q.reporters', 'desc').orderBy('q.last_report_at', 'desc').orderBy('q.car_id', 'desc')
-        .limit(limit).offset((page - 1) * limit)
+        .orderBy('q.reporters', 'desc')
+        .orderBy('q.last_report_at', 'desc')
+        .orderBy('q.car_id', 'desc')
+        .limit(limit)
+        .offset((page - 1) * limit)
         .execute(),
-      db.selectFrom('car_report_queue').select((eb) => eb.fn.countAll<string>().as('n')).where('open', '=', true).executeTakeFirstOrThrow(),
+      db
+        .selectFrom('car_report_queue')
+        .select((eb) => eb.fn.countAll<string>().as('n'))
+        .where('open', '=', true)
+        .executeTakeFirstOrThrow(),
     ]);
     const b = publicBase(req, config);
     return ok({
