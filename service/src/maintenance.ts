@@ -9,6 +9,9 @@ import { databaseUnavailable, type DB } from './db/index';
 import { expirePromotionsTask } from './modules/cars/promotions';
 import { purgeCodes } from './modules/sms/codes';
 import { fillTermsTask } from './modules/search/fill';
+import { fingerprintPhotosTask } from './modules/files/fingerprint';
+import { getStorage } from './modules/files/storage';
+import type { Config } from './config';
 
 export interface MaintenanceTask {
   name: string;
@@ -39,6 +42,9 @@ export const tasks: MaintenanceTask[] = [
   expirePromotionsTask,
   fillTermsTask,
 ];
+
+/** with the tasks that work on the stored files */
+export const tasksFor = (config: Config): MaintenanceTask[] => [...tasks, fingerprintPhotosTask(getStorage(config))];
 
 /** first key of the two-key advisory locks of the tasks ("HVMT"), apart from the rate limits' one-key locks */
 const LOCK_SPACE = 0x48564d54;

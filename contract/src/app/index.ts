@@ -14,6 +14,7 @@ import * as referral from './referral';
 import * as search from './search';
 import * as sms from './sms';
 import * as store from './store';
+import * as trust from './trust';
 import * as updates from './updates';
 
 /** The operations by domain, under the names the reference page groups them by. */
@@ -32,9 +33,10 @@ export const appDomains = {
   价格参考: pricing,
   搜索: search,
   上传: files,
+  举报: trust,
 };
 
-export const app = { ...accounts, ...ads, ...areas, ...articles, ...cars, ...catalog, ...files, ...payments, ...pricing, ...realname, ...referral, ...search, ...sms, ...store, ...updates };
+export const app = { ...accounts, ...ads, ...areas, ...articles, ...cars, ...catalog, ...files, ...payments, ...pricing, ...realname, ...referral, ...search, ...sms, ...store, ...updates, ...trust };
 
 export type AppOperations = typeof app;
 export type OperationName = { [K in keyof AppOperations]: AppOperations[K]['catalogue'] extends false ? never : K }[keyof AppOperations];

@@ -302,6 +302,31 @@ export interface UploadTable {
   kind: 'public' | 'auth' | 'avatar';
   bytes: number;
   created_at: Generated<Date>;
+  /** a listing photo's fingerprint (modules/files/fingerprint), a signed 64-bit number as text */
+  phash: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 0 not yet computed, 1 done, 2 none */
+  phash_state: ColumnType<number, number | undefined, number>;
+}
+
+/** One user's report of a listing; the latest reason stands. */
+export interface CarReportTable {
+  id: Generated<string>;
+  car_id: number;
+  user_id: number;
+  reason: string;
+  note: ColumnType<string, string | undefined, string>;
+  created_at: Generated<Date>;
+  updated_at: Generated<Date>;
+}
+
+/** The report queue: one entry per reported listing, open until dealt with. */
+export interface CarReportQueueTable {
+  car_id: number;
+  reporters: ColumnType<number, number | undefined, number>;
+  last_report_at: ColumnType<Date, Date | string | undefined, Date | string>;
+  open: ColumnType<boolean, boolean | undefined, boolean>;
+  closed_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  closed_by: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface OperatorTable {
@@ -411,6 +436,8 @@ export interface Database {
   realname_auths: RealnameAuthTable;
   articles: ArticleTable;
   uploads: UploadTable;
+  car_reports: CarReportTable;
+  car_report_queue: CarReportQueueTable;
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;
   audit_log: AuditLogTable;

@@ -38,6 +38,8 @@ import { appLinksModule } from './applinks/routes';
 import { pricingModule } from './pricing/routes';
 import { pricingAdminModule } from './pricing/admin';
 import { searchModule } from './search/routes';
+import { reportsModule } from './trust/routes';
+import { trustAdminModule } from './trust/admin';
 
 export interface ModuleDeps {
   db: DB;
@@ -82,4 +84,6 @@ export const modules: Module[] = [
   pricingModule,
   pricingAdminModule,
   searchModule,
+  reportsModule,
+  trustAdminModule,
 ];

@@ -159,7 +159,7 @@ export function segmentQuery(db: DB, f: SearchFilter, sortNo: number, seg: Segme
   return sql<PickedRow>`
     select c.id, c.recommend_status, c.recommend_until, c.title, c.insurance_time, c.emission_standard,
       c.engine_brand, c.engine_power, c.price, c.contact_name, c.contact_phone, c.created_at,
-      c.province_id, c.city_id, c.county_id, u.nickname, u.avatar,
+      c.province_id, c.city_id, c.county_id, u.nickname, u.avatar, u.realname_status,
       (select ph.path from car_photos ph where ph.car_id = c.id order by ph.position limit 1) as cover,
       p.k0, p.k1
     from (
