@@ -7,6 +7,7 @@ import * as articles from './articles';
 import * as cars from './cars';
 import * as catalog from './catalog';
 import * as files from './files';
+import * as keep from './keep';
 import * as payments from './payments';
 import * as realname from './realname';
 import * as referral from './referral';
@@ -27,9 +28,10 @@ export const appDomains = {
   分销与积分: referral,
   更新: updates,
   上传: files,
+  收藏与浏览记录: keep,
 };
 
-export const app = { ...accounts, ...ads, ...areas, ...articles, ...cars, ...catalog, ...files, ...payments, ...realname, ...referral, ...sms, ...updates };
+export const app = { ...accounts, ...ads, ...areas, ...articles, ...cars, ...catalog, ...files, ...payments, ...realname, ...referral, ...sms, ...updates, ...keep };
 
 export type AppOperations = typeof app;
 export type OperationName = { [K in keyof AppOperations]: AppOperations[K]['catalogue'] extends false ? never : K }[keyof AppOperations];
@@ -90,6 +92,14 @@ export const catalogue = [
   app.pointPost,
   app.pointRes,
   app.setUpdate,
+  app.favoriteSet,
+  app.favoriteState,
+  app.favoriteList,
+  app.historyAdd,
+  app.historyMerge,
+  app.historyList,
+  app.historyClear,
+  app.keptCards,
 ] as const;
 
 export const appOperations = Object.values(app);

@@ -376,6 +376,13 @@ export interface QualificationTable {
   updated_at: Generated<Date>;
 }
 
+/** car_favorites and car_views: one row per user and listing; `at` in milliseconds, the list cursor's precision. */
+export interface KeptTable {
+  user_id: number;
+  car_id: number;
+  at: Date;
+}
+
 export interface Database {
   areas: AreaTable;
   users: UserTable;
@@ -405,4 +412,6 @@ export interface Database {
   ad_categories: AdCategoryTable;
   ads: AdTable;
   qualifications: QualificationTable;
+  car_favorites: KeptTable;
+  car_views: KeptTable;
 }

@@ -34,6 +34,7 @@ import { adsAdminModule } from './ads/admin';
 import { articlesAdminModule } from './articles/admin';
 import { consoleModule } from './operators/console';
 import { appLinksModule } from './applinks/routes';
+import { keepModule } from './keep/routes';
 
 export interface ModuleDeps {
   db: DB;
@@ -74,4 +75,5 @@ export const modules: Module[] = [
   articlesAdminModule,
   consoleModule,
   appLinksModule,
+  keepModule,
 ];
