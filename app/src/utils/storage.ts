@@ -13,6 +13,7 @@ export const StorageKeys = {
   cityName: 'cityName',
   lat: 'lat',
   lng: 'lng',
+  browseHistory: 'browseHistory',
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
@@ -29,6 +30,8 @@ export interface StoredValues {
   cityName: string;
   lat: number;
   lng: number;
+  /** listings opened while signed out, newest first (utils/keep) */
+  browseHistory: Array<{ id: number; at: number }>;
 }
 
 export function getStorage<K extends StorageKey>(key: K): StoredValues[K] | '' {
