@@ -53,7 +53,7 @@ describe('浏览记录', () => {
   it('signed out: the phone\'s listings a page at a time, those the service no longer shows left out', async () => {
     const views = Array.from({ length: 12 }, (_, i) => ({ id: 100 - i, at: 1000 - i }));
     const t = await open(HISTORY, { browseHistory: views }, (t) => {
-      t.fake.respond('api/keep/cards', (req: { data: { ids: number[] } }) => ok({ list: req.data.ids.filter((id) => id !== 95).map((id) => kept(id)) }));
+      t.fake.respond('api/keep/cards', (req) => ok({ list: (req.data as { ids: number[] }).ids.filter((id) => id !== 95).map((id) => kept(id)) }));
     });
     expect(t.fake.lastRequest('api/keep/cards')!.data).toEqual({ ids: views.slice(0, 10).map((v) => v.id) });
     expect(t.m.state.list).toHaveLength(9);
