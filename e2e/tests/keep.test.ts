@@ -94,8 +94,8 @@ describe('favourites', () => {
     const [a, b, c] = await onShow(sellerToken, 3);
     const buyerToken = await tokenOf(VERIFIED);
     // b kept earlier, then sold; c kept for the seller's count
-    expect((await call('api/keep/favorite', { car_id: b.id, keep: 1 }, buyerToken)).code).toBe(1);
-    expect((await call('api/keep/favorite', { car_id: c.id, keep: 1 }, buyerToken)).code).toBe(1);
+    expect((await call('api/keep/favorite_add', { car_id: b.id }, buyerToken)).code).toBe(1);
+    expect((await call('api/keep/favorite_add', { car_id: c.id }, buyerToken)).code).toBe(1);
     expect((await call('api/car_status/set_sold_out', { id: b.id }, sellerToken)).code).toBe(1);
 
     const { context, page } = await phone({ token: buyerToken });
@@ -104,11 +104,11 @@ describe('favourites', () => {
       const heart = view(page, 'goods').getByTestId('keep-heart');
       await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('false');
       const sets: string[] = [];
-      page.on('request', (r) => void (r.url().endsWith('api/keep/favorite') && sets.push(r.postData() ?? '')));
+      page.on('request', (r) => void (r.url().includes('api/keep/favorite_') && !r.url().endsWith('_state') && sets.push(r.url().split('/').pop() + ' ' + (r.postData() ?? ''))));
       await heart.tap();
       await toast(page, '已收藏').waitFor();
       await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('true');
-      expect(sets.map((s) => JSON.parse(s))).toEqual([{ car_id: a.id, keep: 1 }]);
+      expect(sets).toEqual([`favorite_add ${JSON.stringify({ car_id: a.id })}`]);
       await look(page, 'keep-detail');
 
       await back(page);

@@ -19,7 +19,7 @@ async function call(path: string, token: string, payload: unknown): Promise<Answ
   expect(res.statusCode).toBeLessThan(500);
   return res.json();
 }
-const favorite = (token: string, car_id: unknown, keep: unknown = 1) => call('favorite', token, { car_id, keep });
+const favorite = (token: string, car_id: unknown, keep = 1) => call(keep ? 'favorite_add' : 'favorite_remove', token, { car_id });
 const ids = (a: Answer) => a.data.list.map((c: any) => c.id);
 
 /** Every entry of a list, page by page through the cursor. */
@@ -167,19 +167,27 @@ describe('the phone\'s cards', () => {
   it('answers the cards in the order asked, without listings others may not see', async () => {
     const seller = await signedIn(t.db);
     const [shown, sold, review] = [await makeCar(t.db, { user_id: seller.id }), await makeCar(t.db, { user_id: seller.id, status: 4 }), await makeCar(t.db, { user_id: seller.id, status: 0 })];
-    const asked = { ids: [sold, review, 2147483647, shown, sold] };
-    expect((await call('cards', '', asked)).data.list.map((c: any) => [c.id, c.status, c.kept_at])).toEqual([[sold, 4, 0], [shown, 1, 0]]);
-    // the seller sees his own under review too
-    expect(ids(await call('cards', seller.token, asked))).toEqual([sold, review, shown]);
+    const [downBySeller, downByPlatform] = [await makeCar(t.db, { user_id: seller.id, status: 3 }), await makeCar(t.db, { user_id: seller.id, status: 3 })];
+    await t.db.updateTable('cars').set({ xj_type: 1 }).where('id', '=', downBySeller).execute();
+    await t.db.updateTable('cars').set({ xj_type: 2, reason: '信息虚假' }).where('id', '=', downByPlatform).execute();
+    const asked = { ids: [sold, review, 2147483647, downByPlatform, shown, downBySeller, sold] };
+    expect((await call('cards', '', asked)).data.list.map((c: any) => [c.id, c.status, c.kept_at, c.phone])).toEqual([
+      [sold, 4, 0, ''],
+      [shown, 1, 0, '139********'],
+      [downBySeller, 3, 0, ''],
+    ]);
+    // the seller sees his own under review and taken down too
+    expect(ids(await call('cards', seller.token, asked))).toEqual([sold, review, downByPlatform, shown, downBySeller]);
   });
 });
 
 describe('refusals', () => {
   it.each([
-    ['favorite', { car_id: 'abc', keep: 1 }],
-    ['favorite', { car_id: 1, keep: 2 }],
-    ['favorite', { keep: 1 }],
-    ['favorite', { car_id: 0, keep: 1 }],
+    ['favorite_add', { car_id: 'abc' }],
+    ['favorite_add', {}],
+    ['favorite_add', { car_id: 0 }],
+    ['favorite_remove', { car_id: 2147483648 }],
+    ['favorite_remove', { car_id: 1.5 }],
     ['favorite_state', { car_id: -1 }],
     ['favorite_list', { cursor: 'x' }],
     ['favorite_list', { cursor: "1_1' or 1=1" }],
@@ -200,7 +208,8 @@ describe('refusals', () => {
   });
 
   it.each([
-    ['favorite', { car_id: 1, keep: 1 }],
+    ['favorite_add', { car_id: 1 }],
+    ['favorite_remove', { car_id: 1 }],
     ['favorite_state', { car_id: 1 }],
     ['favorite_list', {}],
     ['history_add', { car_id: 1 }],

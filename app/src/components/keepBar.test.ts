@@ -5,7 +5,8 @@ import { createKeepBar } from './keepBar';
 import { phoneHistory, withView } from '../utils/keep';
 
 const STATE = 'api/keep/favorite_state';
-const SET = 'api/keep/favorite';
+const ADD_FAV = 'api/keep/favorite_add';
+const REMOVE_FAV = 'api/keep/favorite_remove';
 const ADD = 'api/keep/history_add';
 const MERGE = 'api/keep/history_merge';
 const LISTING = { id: 42, title: '解放J6P 460马力', price: '268000' };
@@ -35,21 +36,22 @@ describe('the heart', () => {
     t.bar.show(LISTING);
     await t.flush();
     expect(t.fake.lastRequest(STATE)!.data).toEqual({ car_id: 42 });
-    t.fake.respond(SET, ok({ favorited: 1 }), { delay: 20 });
+    t.fake.respond(ADD_FAV, ok({ favorited: 1 }), { delay: 20 });
     await Promise.all([t.bar.toggle(), t.bar.toggle(), t.bar.toggle()]);
-    expect(t.fake.requestsTo(SET).map((r) => r.data)).toEqual([{ car_id: 42, keep: 1 }]);
+    expect(t.fake.requestsTo(ADD_FAV).map((r) => r.data)).toEqual([{ car_id: 42 }]);
     expect(t.bar.state.kept).toBe(true);
     expect(t.fake.toasts.at(-1)!.title).toBe('已收藏');
-    t.fake.respond(SET, ok({ favorited: 0 }));
+    t.fake.respond(REMOVE_FAV, ok({ favorited: 0 }));
     await t.bar.toggle();
-    expect(t.fake.lastRequest(SET)!.data).toEqual({ car_id: 42, keep: 0 });
+    expect(t.fake.lastRequest(REMOVE_FAV)!.data).toEqual({ car_id: 42 });
+    expect(t.fake.requestsTo(ADD_FAV)).toHaveLength(1);
     expect([t.bar.state.kept, t.fake.toasts.at(-1)!.title]).toEqual([false, '已取消收藏']);
   });
 
   it('a refused keep leaves the heart as it was and the heart free again', async () => {
     const t = open('tok', 0);
     t.bar.show(LISTING);
-    t.fake.respond(SET, refused('车辆不存在或已下架'));
+    t.fake.respond(ADD_FAV, refused('车辆不存在或已下架'));
     await t.bar.toggle();
     expect([t.bar.state.kept, t.bar.state.busy]).toEqual([false, false]);
   });

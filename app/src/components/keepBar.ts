@@ -58,7 +58,7 @@ export function createKeepBar(ctx: Pick<AppContext, 'platform' | 'nav' | 'baseUr
       state.busy = true;
       try {
         if (!(await signInGate(ctx))) return;
-        const res = await api.favoriteSet({ car_id: listing.id, keep: state.kept ? 0 : 1 });
+        const res = await (state.kept ? api.favoriteRemove : api.favoriteAdd)({ car_id: listing.id });
         state.kept = res.data.favorited === 1;
         toast(state.kept ? KEPT : UNKEPT);
       } catch {

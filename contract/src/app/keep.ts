@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { appOperation } from '../operation';
 import { MAX_LIMIT } from '../listing';
 import { CARDS_LIMIT, Cursor, HISTORY_LIMIT, KeptCard } from '../kept';
-import { Default, Id, NoFields, OneOf } from '../schema';
+import { Default, Id, NoFields } from '../schema';
 
 const listBody = Type.Object(
   {
@@ -22,14 +22,26 @@ const keptPage = Type.Object({
 
 const carIdBody = Type.Object({ car_id: Id({ description: '车辆ID' }) }, { additionalProperties: false });
 
-export const favoriteSet = appOperation({
-  name: 'favoriteSet',
-  path: 'api/keep/favorite',
-  summary: '收藏 / 取消收藏',
-  description: 'keep 1 收藏（只能收藏展示中的车辆，已收藏的不变），0 取消收藏（未收藏也算成功）。答复收藏后的状态。',
+const Favorited = Type.Object({ favorited: Type.Integer({ description: '1 已收藏，0 未收藏' }) });
+
+export const favoriteAdd = appOperation({
+  name: 'favoriteAdd',
+  path: 'api/keep/favorite_add',
+  summary: '收藏',
+  description: '只能收藏展示中的车辆；已收藏的不变（之后售出、下架也仍在收藏里）。',
   signedIn: true,
-  body: Type.Object({ car_id: Id({ description: '车辆ID' }), keep: OneOf([0, 1], { description: '1 收藏，0 取消' }) }, { additionalProperties: false }),
-  data: Type.Object({ favorited: Type.Integer({ description: '1 已收藏，0 未收藏' }) }),
+  body: carIdBody,
+  data: Favorited,
+});
+
+export const favoriteRemove = appOperation({
+  name: 'favoriteRemove',
+  path: 'api/keep/favorite_remove',
+  summary: '取消收藏',
+  description: '未收藏也算成功。',
+  signedIn: true,
+  body: carIdBody,
+  data: Favorited,
 });
 
 export const favoriteState = appOperation({
@@ -40,7 +52,7 @@ export const favoriteState = appOperation({
   signedIn: true,
   quiet: true,
   body: carIdBody,
-  data: Type.Object({ favorited: Type.Integer({ description: '1 已收藏，0 未收藏' }) }),
+  data: Favorited,
 });
 
 export const favoriteList = appOperation({
@@ -112,7 +124,7 @@ export const keptCards = appOperation({
   name: 'keptCards',
   path: 'api/keep/cards',
   summary: '按ID取车辆卡片',
-  description: `未登录时手机上的浏览记录用：按给出的顺序答复这些车辆的卡片（最多 ${CARDS_LIMIT} 个ID），审核中、被驳回的他人车辆与不存在的略过。kept_at 为 0。`,
+  description: `未登录时手机上的浏览记录用：按给出的顺序答复这些车辆的卡片（最多 ${CARDS_LIMIT} 个ID），审核中、被驳回、被平台下架的他人车辆与不存在的略过。kept_at 为 0。`,
   body: Type.Object(
     { ids: Type.Array(Id({ description: '车辆ID' }), { minItems: 1, maxItems: CARDS_LIMIT }) },
     { additionalProperties: false },

@@ -98,6 +98,15 @@ export const {
   pointPost,
   pointRes,
   setUpdate,
+  favoriteAdd,
+  favoriteRemove,
+  favoriteState,
+  favoriteList,
+  historyAdd,
+  historyMerge,
+  historyList,
+  historyClear,
+  keptCards,
 } = api;
 
 export { request } from './request';

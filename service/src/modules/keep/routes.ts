@@ -15,6 +15,8 @@ import { getStorage } from '../files/storage';
 import { loadAreaNames, toSummary, type SummaryRow } from '../cars/summary';
 
 export const KEEP_MSG = { missing: '车辆不存在或已下架' } as const;
+/** xj_type of a listing an operator took down with a reason */
+const XJ_BY_PLATFORM = 2;
 
 type Kept = 'car_favorites' | 'car_views';
 type CardRow = SummaryRow & { status: number; at: Date | null };
@@ -93,13 +95,9 @@ export const keepModule: Module = async (app, { db, config }) => {
 
   // ---------------------------------------------------------------- favourites
 
-  route(app, ops.favoriteSet, async (req) => {
+  route(app, ops.favoriteAdd, async (req) => {
     const user = await requireUser(req);
-    const { car_id, keep } = req.body;
-    if (keep === 0) {
-      await db.deleteFrom('car_favorites').where('user_id', '=', user.id).where('car_id', '=', car_id).execute();
-      return ok({ favorited: 0 }, '已取消收藏');
-    }
+    const { car_id } = req.body;
     // only a listing on show is kept; one kept before stays kept whatever became of it
     await sql`
       insert into car_favorites (user_id, car_id, at)
@@ -108,6 +106,12 @@ export const keepModule: Module = async (app, { db, config }) => {
     const kept = await db.selectFrom('car_favorites').select('car_id').where('user_id', '=', user.id).where('car_id', '=', car_id).executeTakeFirst();
     if (!kept) throw fail(KEEP_MSG.missing);
     return ok({ favorited: 1 }, '收藏成功');
+  });
+
+  route(app, ops.favoriteRemove, async (req) => {
+    const user = await requireUser(req);
+    await db.deleteFrom('car_favorites').where('user_id', '=', user.id).where('car_id', '=', req.body.car_id).execute();
+    return ok({ favorited: 0 }, '已取消收藏');
   });
 
   route(app, ops.favoriteState, async (req) => {
@@ -168,7 +172,9 @@ export const keepModule: Module = async (app, { db, config }) => {
       select k.car_id, null::timestamptz as at, k.ord
       from unnest(array[${sql.join(ids.map((id) => sql`${id}::integer`))}]) with ordinality as k(car_id, ord)
     )`;
-    const rows = (await cards(db, pick, seenBy(viewer?.id))).rows;
+    // asked by anybody for any id: a listing the platform took down (for a reason) is not shown to strangers
+    const shown = sql<boolean>`(${seenBy(viewer?.id)} and not (c.status = ${CAR_STATUS.down} and c.xj_type = ${XJ_BY_PLATFORM} and c.user_id <> ${viewer?.id ?? 0}))`;
+    const rows = (await cards(db, pick, shown)).rows;
     return ok({ list: await present(req, rows, viewer) });
   });
 };

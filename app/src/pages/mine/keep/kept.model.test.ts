@@ -35,12 +35,12 @@ describe('我的收藏', () => {
   it('opens a listing on show; a sold one is not opened but may be dropped, with one request', async () => {
     const t = await open(FAVORITES, { token: 'tok' }, (t) => {
       t.fake.respond('api/keep/favorite_list', ok({ list: [kept(3), kept(2, 4)], total: 2, cursor: '' }));
-      t.fake.respond('api/keep/favorite', ok({ favorited: 0 }));
+      t.fake.respond('api/keep/favorite_remove', ok({ favorited: 0 }));
     });
     t.fake.answerModals('confirm');
     await Promise.all([t.m.open(t.m.state.list[1]), t.m.open(t.m.state.list[1])]);
     expect(t.fake.modals.map((d) => d.title)).toEqual(['该车辆已售出']);
-    expect(t.fake.requestsTo('api/keep/favorite').map((r) => r.data)).toEqual([{ car_id: 2, keep: 0 }]);
+    expect(t.fake.requestsTo('api/keep/favorite_remove').map((r) => r.data)).toEqual([{ car_id: 2 }]);
     expect(t.m.state.list.map((c) => c.id)).toEqual([3]);
     expect(t.route()).toBe(FAVORITES);
     await t.m.open(t.m.state.list[0]);

@@ -96,7 +96,7 @@ export function createKeptListModel(ctx: PageContext, kind: KeptKind) {
   }
 
   async function unkeep(car: KeptCard): Promise<void> {
-    await api.favoriteSet({ car_id: car.id, keep: 0 });
+    await api.favoriteRemove({ car_id: car.id });
     state.list = state.list.filter((c) => c.id !== car.id);
     state.empty = state.list.length === 0 && state.loadStatus === 'nomore';
     ctx.$toast('已取消收藏');
