@@ -101,7 +101,7 @@ describe('My page, profile and settings', () => {
     const m2 = view(signed.page, 'mine');
     await m2.getByTestId('mine-phone').waitFor();
     expect(await m2.getByTestId('mine-phone').textContent()).toBe(a.mobile.slice(0, 3) + '****' + a.mobile.slice(-4));
-    expect(await toolLabels(signed.page)).toHaveLength(5);
+    expect(await toolLabels(signed.page)).toHaveLength(7);
     await m2.getByTestId('mine-service-phone').filter({ hasText: '客服电话' }).waitFor();
     await look(signed.page, 'hub-mine-signed-in');
 
