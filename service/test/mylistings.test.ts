@@ -42,7 +42,7 @@ describe('statusCarList', () => {
     expect(new Set([...p1.data.list, ...p2.data.list].map((c: any) => c.id))).toEqual(new Set(ids));
     expect(p1.data.list[0]).toEqual({
       id: expect.any(Number), title: expect.any(String), cover_image: expect.stringMatching(/^https?:\/\//),
-      status: 1, recommend_status: 0, xj_type: 0, reason: '',
+      status: 1, recommend_status: 0, xj_type: 0, reason: '', favorite_count: 0,
     });
     expect((await list(me.token, 2)).data.list).toMatchObject([{ id: rejected, status: 2, reason: '照片不清晰' }]);
     expect((await list(me.token, 3)).data.list).toMatchObject([{ id: down, status: 3, xj_type: 2, reason: '信息虚假' }]);

@@ -14,6 +14,7 @@ export const StorageKeys = {
   lat: 'lat',
   lng: 'lng',
   searchHistory: 'searchHistory',
+  browseHistory: 'browseHistory',
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
@@ -32,6 +33,8 @@ export interface StoredValues {
   lng: number;
   /** the recent search texts, newest first */
   searchHistory: string[];
+  /** listings opened while signed out, newest first (utils/keep) */
+  browseHistory: Array<{ id: number; at: number }>;
 }
 
 export function getStorage<K extends StorageKey>(key: K): StoredValues[K] | '' {

@@ -7,6 +7,7 @@ import * as articles from './articles';
 import * as cars from './cars';
 import * as catalog from './catalog';
 import * as files from './files';
+import * as keep from './keep';
 import * as payments from './payments';
 import * as pricing from './pricing';
 import * as realname from './realname';
@@ -34,9 +35,10 @@ export const appDomains = {
   搜索: search,
   上传: files,
   举报: trust,
+  收藏与浏览记录: keep,
 };
 
-export const app = { ...accounts, ...ads, ...areas, ...articles, ...cars, ...catalog, ...files, ...payments, ...pricing, ...realname, ...referral, ...search, ...sms, ...store, ...updates, ...trust };
+export const app = { ...accounts, ...ads, ...areas, ...articles, ...cars, ...catalog, ...files, ...payments, ...pricing, ...realname, ...referral, ...search, ...sms, ...store, ...updates, ...trust, ...keep };
 
 export type AppOperations = typeof app;
 export type OperationName = { [K in keyof AppOperations]: AppOperations[K]['catalogue'] extends false ? never : K }[keyof AppOperations];
@@ -101,6 +103,15 @@ export const catalogue = [
   app.sellerCars,
   app.searchCars,
   app.hotSearch,
+  app.favoriteAdd,
+  app.favoriteRemove,
+  app.favoriteState,
+  app.favoriteList,
+  app.historyAdd,
+  app.historyMerge,
+  app.historyList,
+  app.historyClear,
+  app.keptCards,
 ] as const;
 
 export const appOperations = Object.values(app);

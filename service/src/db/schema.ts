@@ -418,6 +418,13 @@ export interface QualificationTable {
   updated_at: Generated<Date>;
 }
 
+/** car_favorites and car_views: one row per user and listing; `at` in milliseconds, the list cursor's precision. */
+export interface KeptTable {
+  user_id: number;
+  car_id: number;
+  at: Date;
+}
+
 export interface Database {
   areas: AreaTable;
   users: UserTable;
@@ -450,4 +457,6 @@ export interface Database {
   ads: AdTable;
   qualifications: QualificationTable;
   search_counts: SearchCountTable;
+  car_favorites: KeptTable;
+  car_views: KeptTable;
 }

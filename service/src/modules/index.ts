@@ -40,6 +40,7 @@ import { pricingAdminModule } from './pricing/admin';
 import { searchModule } from './search/routes';
 import { reportsModule } from './trust/routes';
 import { trustAdminModule } from './trust/admin';
+import { keepModule } from './keep/routes';
 
 export interface ModuleDeps {
   db: DB;
@@ -86,4 +87,5 @@ export const modules: Module[] = [
   searchModule,
   reportsModule,
   trustAdminModule,
+  keepModule,
 ];

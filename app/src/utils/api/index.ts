@@ -102,6 +102,15 @@ export const {
   sellerCars,
   searchCars,
   hotSearch,
+  favoriteAdd,
+  favoriteRemove,
+  favoriteState,
+  favoriteList,
+  historyAdd,
+  historyMerge,
+  historyList,
+  historyClear,
+  keptCards,
 } = api;
 
 export { request } from './request';

@@ -43,6 +43,7 @@ export const myListingsModule: Module = async (app, { db, config }) => {
       db.selectFrom('cars as c')
         .select(['c.id', 'c.title', 'c.status', 'c.recommend_status', 'c.recommend_until', 'c.xj_type', 'c.reason'])
         .select(sql<string | null>`(select ph.path from car_photos ph where ph.car_id = c.id order by ph.position limit 1)`.as('cover'))
+        .select(sql<string>`(select count(*) from car_favorites f where f.car_id = c.id)`.as('favorites'))
         .where('c.user_id', '=', user.id).where('c.status', '=', status)
         .orderBy('c.id', 'desc').limit(limit).offset((page - 1) * limit).execute(),
       db.selectFrom('cars').select((eb) => eb.fn.countAll<string>().as('n'))
@@ -58,6 +59,7 @@ export const myListingsModule: Module = async (app, { db, config }) => {
       recommend_status: r.recommend_status === 1 && (r.recommend_until === null || r.recommend_until > now) ? 1 : 0,
       xj_type: r.xj_type,
       reason: r.reason,
+      favorite_count: Number(r.favorites),
     }));
     return ok({ list, total: Number(total.n) });
   });
