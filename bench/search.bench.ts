@@ -3,10 +3,16 @@
 // Seeds BENCH_SIZE listings (default 1000000) through SQL into a fresh database on that server: sixteen models of
 // the trade with their engines, years 2012..2024, prices, horsepower, the four emission standards, half the sellers
 // real-name verified, a third in 广州, every field drawn apart from the others. The search terms are made by the
-// service's own code, once per distinct title and once per set of the other texts, then VACUUM ANALYZE. Prints the plans of the lists (EXPLAIN ANALYZE), then loads the
+// service's own code, once per distinct title and once per set of the other texts, then VACUUM ANALYZE. Prints the plans of every statement of each scenario (EXPLAIN ANALYZE), then loads the
 // real service at a fixed BENCH_RATE (default 1,000 req/s) for BENCH_SECONDS (default 10) per scenario: p50 and
-// p99 from the moment each request was due; BENCH_WORKERS service processes (default 1). Prints figures only.
-import { sql } from 'kysely';
+// p99 from the moment each request was due; BENCH_WORKERS service processes (default 1). BENCH_ONLY=regexp picks
+// scenarios by name, BENCH_PLANS=0 leaves the plans out. Prints figures only.
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { sql, type CompiledQuery } from 'kysely';
+import type { Database } from '../service/src/db/schema';
 import { openDatabase, migrate } from '../service/src/db/index';
 import { freshDatabaseUrl } from '../service/test/helpers';
 import { termsVectors } from '../service/src/modules/search/terms';
@@ -17,6 +23,8 @@ const RATE = Number(process.env.BENCH_RATE || 1000);
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
 const PORT = Number(process.env.BENCH_PORT || 5411);
 const WORKERS = Number(process.env.BENCH_WORKERS || 1);
+const ONLY = new RegExp(process.env.BENCH_ONLY || '.');
+const PLANS = process.env.BENCH_PLANS !== '0';
 const base = `http://127.0.0.1:${PORT}`;
 const SEARCH = '/api/car/search';
 
@@ -122,32 +130,69 @@ interface Scenario {
   body: object | (() => object);
 }
 
+/**
+ * EXPLAIN (ANALYZE, BUFFERS) of every statement the real route runs for each scenario's first request, captured
+ * from the app in this process, as the service plans them: the search statements with their values, the others
+ * (prepared once per connection) with the generic plan. A scenario of words in turn is explained for each word.
+ */
+async function explainAll(url: string, scenarios: Scenario[], rewind: () => void) {
+  const { default: pg } = await import('pg');
+  const { Kysely, PostgresDialect } = await import('kysely');
+  const { buildApp } = await import('../service/src/app');
+  const { loadConfig } = await import('../service/src/config');
+  const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils') as { prepareValue(v: unknown): unknown };
+  const captured: CompiledQuery[] = [];
+  const pool = new pg.Pool({ connectionString: url, max: 2, options: '-c jit=off' });
+  const appDb = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: (e) => void (e.level === 'query' && captured.push(e.query)) });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'haulvia-search-'));
+  const app = await buildApp({ config: loadConfig({ ...process.env, DATABASE_URL: url, DATA_DIR: dataDir, LOG_LEVEL: 'silent' }), db: appDb, logger: false });
+  await app.ready();
+  const client = new pg.Client({ connectionString: url, options: '-c jit=off' });
+  await client.connect();
+  try {
+    for (const s of scenarios) {
+      rewind();
+      const turns = typeof s.body === 'function' ? 12 : 1;
+      for (let i = 0; i < turns; i++) {
+        const body = typeof s.body === 'function' ? s.body() : s.body;
+        captured.length = 0;
+        await app.inject({ method: 'POST', url: SEARCH, payload: body });
+        const qs = captured.filter((q) => /from cars c/.test(q.sql));
+        console.log(`\n--- ${s.name}${turns > 1 ? ` (${JSON.stringify(body)})` : ''}: ${qs.length} statement(s)`);
+        for (const q of qs) {
+          const lits = q.parameters.map((v) => {
+            const p = prepareValue(v);
+            return p === null || p === undefined ? 'NULL' : client.escapeLiteral(String(p));
+          });
+          await client.query(`set plan_cache_mode = ${/@@/.test(q.sql) ? 'auto' : 'force_generic_plan'}`);
+          await client.query(`prepare bench_q as ${q.sql}`);
+          try {
+            const r = await client.query(`explain (analyze, buffers, costs off) execute bench_q${lits.length ? `(${lits.join(', ')})` : ''}`);
+            for (const line of r.rows) console.log('  ' + line['QUERY PLAN']);
+          } finally {
+            await client.query('deallocate bench_q');
+          }
+        }
+      }
+    }
+  } finally {
+    rewind();
+    await client.end();
+    await app.close();
+    await appDb.destroy();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 async function main() {
   if (!process.env.DATABASE_URL) throw new Error('DATABASE_URL (a PostgreSQL server) is needed');
   console.log(machineState());
-  const fresh = await freshDatabaseUrl(process.env.DATABASE_URL);
-  const db = await seed(fresh.url);
-
-  // the plans of the lists: the statement of each list's first segment, as the service sends it
-  const { segmentQuery, segmentsOf } = await import('../service/src/modules/search/query');
-  const { queryOf } = await import('../service/src/modules/search/terms');
-  const tractor = (await sql<{ id: number }>`select id from categories where name = '牵引车'`.execute(db)).rows[0].id;
-  const plans: [string, Parameters<typeof segmentQuery>[1], number][] = [
-    ['search 解放, 默认 (title segment)', { query: queryOf('解放')! }, 0],
-    ['search jf, 价格最低', { query: queryOf('jf')! }, 2],
-    ['search 潍柴 + 国六, 默认', { query: queryOf('潍柴')!, emissionLevel: 6 }, 0],
-    ['search wp13 + 实名, 车龄最短', { query: queryOf('wp13')!, verifiedOnly: true }, 4],
-    ['feed 10-30万 国六, 价格最低', { priceMin: 100000, priceMax: 300000, emissionLevel: 6 }, 2],
-    ['feed 2020+ 400马力+ 实名, 车龄最短', { yearMin: 2020, hpMin: 400, verifiedOnly: true }, 4],
-    ['广州 国五 2015-2018, 最新发布', { cityId: 440100, emissionLevel: 5, yearMin: 2015, yearMax: 2018 }, 1],
-    ['广州 牵引车 实名 300-450马力, 价格最高', { cityId: 440100, category2Id: tractor, verifiedOnly: true, hpMin: 300, hpMax: 450 }, 3],
-  ];
-  for (const [name, f, sortNo] of plans) {
-    const q = segmentQuery(db, f, sortNo, segmentsOf(sortNo, !!f.query)[0], null, 11);
-    const plan = await db.executeQuery<{ 'QUERY PLAN': string }>({ ...q, sql: 'explain (analyze, buffers, costs off) ' + q.sql });
-    console.log(`\n--- ${name}`);
-    for (const r of plan.rows) console.log('  ' + r['QUERY PLAN']);
-  }
+  // BENCH_KEEP=1 keeps the seeded database and names it; BENCH_SEEDED=<its url> runs on it again without seeding
+  const fresh = process.env.BENCH_SEEDED
+    ? { url: process.env.BENCH_SEEDED, drop: async () => {} }
+    : await freshDatabaseUrl(process.env.DATABASE_URL);
+  const db = process.env.BENCH_SEEDED ? await openDatabase({ databaseUrl: fresh.url }) : await seed(fresh.url);
+  if (process.env.BENCH_KEEP === '1' && !process.env.BENCH_SEEDED) console.log(`seeded database kept: BENCH_SEEDED=${fresh.url}`);
 
   const service = startServiceAt(PORT, { DATABASE_URL: fresh.url, WORKERS: String(WORKERS) });
   await waitReady(service, () => callOk(base + SEARCH, { body: { keyword: '解放' } }));
@@ -169,14 +214,16 @@ async function main() {
     { name: '本地 广州 国五 2015-2018, 最新发布', body: { type: 1, ...GZ, emission_standard: '国五', year_min: 2015, year_max: 2018, sort: 1 } },
     { name: '本地 广州 实名 300-450马力, 价格最高', body: { type: 1, ...GZ, verified: 1, hp_min: 300, hp_max: 450, sort: 3 } },
   ];
+  const picked = scenarios.filter((s) => ONLY.test(s.name));
+  if (PLANS) await explainAll(fresh.url, picked, () => (w = 0));
   console.log(`\nthe service (${WORKERS} process(es)) at a fixed ${RATE} req/s, ${SECONDS} s each:`);
-  for (const s of scenarios) {
+  for (const s of picked) {
     await load({ url: base + SEARCH, body: s.body, rate: RATE, seconds: 2 }); // warm up
     row(s.name, await load({ url: base + SEARCH, body: s.body, rate: RATE, seconds: SECONDS }));
   }
   await stopChild(service);
   await db.destroy();
-  await fresh.drop();
+  if (process.env.BENCH_KEEP !== '1') await fresh.drop();
 }
 
 await main();

@@ -8,9 +8,7 @@ const UP = [
   `ALTER TABLE cars ADD COLUMN registration_year smallint GENERATED ALWAYS AS (
      CASE WHEN (basic_parameters->>'registration_time') ~ '^[0-9]{4}-' THEN substr(basic_parameters->>'registration_time', 1, 4)::smallint END
    ) STORED`,
-  `ALTER TABLE cars ADD COLUMN price_yuan numeric(14, 2) GENERATED ALWAYS AS (
-     CASE WHEN price ~ '^[0-9]{1,12}([.][0-9]{1,2})?$' THEN price::numeric(14, 2) END
-   ) STORED`,
+  // the price in yuan is the column of 0016 (null unless a positive decimal)
   `CREATE INDEX cars_comparables ON cars (category1_id, category2_id, registration_year, price_yuan)
      WHERE status = 1 AND price_yuan > 0`,
   // a seller's listings on show, newest first: the detail's "该卖家其他车源"
@@ -34,7 +32,6 @@ export async function down(db: Kysely<any>): Promise<void> {
     `DROP TABLE price_flag_checks`,
     `DROP INDEX cars_seller_show`,
     `DROP INDEX cars_comparables`,
-    `ALTER TABLE cars DROP COLUMN price_yuan`,
     `ALTER TABLE cars DROP COLUMN registration_year`,
   ])
     await sql.raw(q).execute(db);
