@@ -133,17 +133,32 @@ export interface SearchPage {
 
 type PickedRow = SummaryRow & { k0: string | null; k1: string | null };
 
+/**
+ * How a segment with search words finds its listings. 'walk': the first WALK listings of the sort's index walk
+ * (filters and cursor applied, index entries only) tested for the words, enough when the words are common.
+ * 'match': every listing the words' GIN index names, filtered and sorted, cheap when the words are rare. The
+ * planner cannot tell which holds: its estimate of a prefix match is a guess (a word absent from the titles is
+ * taken for 0.5 % of them), and the walk it then picks reads the whole index. So the service chooses (see
+ * segmentRows); each statement has one plan whatever the words, and is prepared like the feed's.
+ */
+export type Reach = 'walk' | 'match';
+/** index entries a walk reads at most: a word in one listing of WALK/limit still fills a page */
+const WALK = 1000;
+
 /** One segment's listings after `after`, at most `n`, in the sort's order, with their key texts. */
-export function segmentQuery(db: DB, f: SearchFilter, sortNo: number, seg: Segment, after: Cursor | null, n: number) {
+export function segmentQuery(db: DB, f: SearchFilter, sortNo: number, seg: Segment, after: Cursor | null, n: number, reach: Reach = 'match') {
   const sort = SORTS[sortNo];
   const w = filterConditions(f);
   const first = sort.keys[0].col;
   if (sort.nullable) w.push(seg.missing ? sql`c.${sql.raw(first)} is null` : sql`c.${sql.raw(first)} is not null`);
-  if (f.query) {
-    if (seg.tier === 'title') w.push(sql`c.title_terms @@ ${f.query}::tsquery`);
-    else if (seg.tier === 'other') w.push(sql`c.search_terms @@ ${f.query}::tsquery and not (c.title_terms @@ ${f.query}::tsquery)`);
-    else w.push(sql`c.search_terms @@ ${f.query}::tsquery`);
-  }
+  // the words, tested on the listing t
+  const terms = (t: string): RawBuilder<unknown>[] => {
+    const [title, all] = [sql.raw(`${t}.title_terms`), sql.raw(`${t}.search_terms`)];
+    if (!f.query) return [];
+    if (seg.tier === 'title') return [sql`${title} @@ ${f.query}::tsquery`];
+    if (seg.tier === 'other') return [sql`${all} @@ ${f.query}::tsquery and not (${title} @@ ${f.query}::tsquery)`];
+    return [sql`${all} @@ ${f.query}::tsquery`];
+  };
   const cmp = sql.raw(sort.dir === 'desc' ? '<' : '>');
   // the keys the segment orders by: without the missing one in its own segment
   const keys = seg.missing ? sort.keys.slice(1) : sort.keys;
@@ -156,6 +171,23 @@ export function segmentQuery(db: DB, f: SearchFilter, sortNo: number, seg: Segme
   const dir = sql.raw(sort.dir);
   const order = sql.join([...keys.map((k) => sql`c.${sql.raw(k.col)} ${dir} nulls last`), sql`c.id ${dir}`]);
   const keyText = (i: number) => (sort.keys[i] ? sql`c.${sql.raw(sort.keys[i].col)}::text` : sql`null::text`);
+  const where = (conds: RawBuilder<unknown>[]) => sql.join(conds, sql` and `);
+  // the listings the page is picked from, as c
+  const keyCols = sql.raw(['id', ...new Set(sort.keys.map((k) => k.col))].map((x) => `c.${x}`).join(', '));
+  let from: RawBuilder<unknown>;
+  let pickWhere: RawBuilder<unknown>[];
+  if (!f.query) {
+    from = sql`cars c`;
+    pickWhere = w;
+  } else if (reach === 'walk') {
+    // the walk reads index entries alone and stops after WALK of them; only those are fetched to test the words
+    from = sql`(select ${keyCols} from cars c where ${where(w)} order by ${order} limit ${sql.lit(WALK)}) c join cars t on t.id = c.id`;
+    pickWhere = terms('t');
+  } else {
+    // materialized: planned for all its rows (the GIN index), never as an ordered walk hoping to stop early
+    from = sql`(with m as materialized (select ${keyCols} from cars c where ${where([...w, ...terms('c')])}) select * from m) c`;
+    pickWhere = [sql`true`];
+  }
   return sql<PickedRow>`
     select c.id, c.recommend_status, c.recommend_until, c.title, c.insurance_time, c.emission_standard,
       c.engine_brand, c.engine_power, c.price, c.contact_name, c.contact_phone, c.created_at,
@@ -164,7 +196,7 @@ export function segmentQuery(db: DB, f: SearchFilter, sortNo: number, seg: Segme
       p.k0, p.k1
     from (
       select c.id, ${keyText(0)} as k0, ${keyText(1)} as k1, row_number() over (order by ${order}) as rn
-      from cars c where ${sql.join(w, sql` and `)}
+      from ${from} where ${where(pickWhere)}
       order by ${order} limit ${sql.lit(n)}
     ) p
     join cars c on c.id = p.id
@@ -173,10 +205,43 @@ export function segmentQuery(db: DB, f: SearchFilter, sortNo: number, seg: Segme
   `.compile(db);
 }
 
-/**
- * One page of `limit` listings after `after` (null: the first page). The search words' plans depend on how
- * common the words are, so those statements are planned each time; the others keep one prepared plan.
- */
+/** A segment's listings: with search words, the walk, and when it found fewer than `n` the matches. */
+async function segmentRows(db: DB, f: SearchFilter, sortNo: number, seg: Segment, after: Cursor | null, n: number): Promise<PickedRow[]> {
+  if (!f.query) return runPrepared<PickedRow>(db, segmentQuery(db, f, sortNo, seg, after, n));
+  // a word no common term begins is rare: its matches are few, and a walk would read WALK entries for nothing
+  const common = (await commonTerms(db))?.[seg.tier === 'title' ? 'title' : 'all'];
+  const words = [...f.query.matchAll(/'([^']+)':\*/g)].map((m) => m[1]);
+  if (!common || words.every((w) => common.some((e) => e.startsWith(w)))) {
+    const walked = await runPrepared<PickedRow>(db, segmentQuery(db, f, sortNo, seg, after, n, 'walk'));
+    if (walked.length >= n) return walked;
+  }
+  return runPrepared<PickedRow>(db, segmentQuery(db, f, sortNo, seg, after, n, 'match'));
+}
+
+/** the terms most common in titles and in whole listings, as the database's statistics (ANALYZE) know them */
+type CommonTerms = { title: string[]; all: string[] } | null;
+const TERM_STATS_MS = 60_000;
+const termStats = new WeakMap<DB, { at: number; terms: Promise<CommonTerms> }>();
+
+function commonTerms(db: DB): Promise<CommonTerms> {
+  const held = termStats.get(db);
+  if (held && Date.now() - held.at < TERM_STATS_MS) return held.terms;
+  const terms = sql<{ attname: string; elems: string[] | null }>`
+    select attname, most_common_elems::text::text[] as elems from pg_stats
+    where schemaname = current_schema() and tablename = 'cars' and attname in ('title_terms', 'search_terms')`
+    .execute(db)
+    .then(({ rows }) => {
+      const of = (col: string) => rows.find((r) => r.attname === col)?.elems;
+      const [title, all] = [of('title_terms'), of('search_terms')];
+      // without statistics (a new or small database) nothing is known to be rare
+      return title && all ? { title, all } : null;
+    })
+    .catch(() => null);
+  termStats.set(db, { at: Date.now(), terms });
+  return terms;
+}
+
+/** One page of `limit` listings after `after` (null: the first page). */
 export async function searchPage(db: DB, f: SearchFilter, sortNo: number, after: Cursor | null, limit: number): Promise<SearchPage> {
   const segs = segmentsOf(sortNo, f.query !== undefined);
   const rows: PickedRow[] = [];
@@ -185,8 +250,7 @@ export async function searchPage(db: DB, f: SearchFilter, sortNo: number, after:
   for (let s = after?.s ?? 0; s < segs.length && !more; s++) {
     // with the page full, one more listing of a later segment only tells whether there is a next page
     const want = limit - rows.length;
-    const q = segmentQuery(db, f, sortNo, segs[s], after && after.s === s ? after : null, want + 1);
-    const got = f.query ? (await db.executeQuery<PickedRow>(q)).rows : await runPrepared<PickedRow>(db, q);
+    const got = await segmentRows(db, f, sortNo, segs[s], after && after.s === s ? after : null, want + 1);
     if (got.length > want) more = true;
     for (const r of got.slice(0, want)) {
       rows.push(r);
