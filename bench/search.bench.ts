@@ -132,8 +132,8 @@ interface Scenario {
 
 /**
  * EXPLAIN (ANALYZE, BUFFERS) of every statement the real route runs for each scenario's first request, captured
- * from the app in this process, as the service plans them: the search statements with their values, the others
- * (prepared once per connection) with the generic plan. A scenario of words in turn is explained for each word.
+ * from the app in this process, as the service plans them (prepared once per connection, the generic plan). A
+ * scenario of words in turn is explained for each word.
  */
 async function explainAll(url: string, scenarios: Scenario[], rewind: () => void) {
   const { default: pg } = await import('pg');
@@ -164,7 +164,7 @@ async function explainAll(url: string, scenarios: Scenario[], rewind: () => void
             const p = prepareValue(v);
             return p === null || p === undefined ? 'NULL' : client.escapeLiteral(String(p));
           });
-          await client.query(`set plan_cache_mode = ${/@@/.test(q.sql) ? 'auto' : 'force_generic_plan'}`);
+          await client.query('set plan_cache_mode = force_generic_plan');
           await client.query(`prepare bench_q as ${q.sql}`);
           try {
             const r = await client.query(`explain (analyze, buffers, costs off) execute bench_q${lits.length ? `(${lits.join(', ')})` : ''}`);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers';
 import { BJ, GZ, SZ, makeCar, makeUser } from './fixtures';
 import { fillTerms } from '../src/modules/search/fill';
+import { forgetTermStats } from '../src/modules/search/query';
 import { createSearchCounter } from '../src/modules/search/popular';
 
 let t: TestApp;
@@ -168,7 +169,7 @@ describe('search and filters', () => {
     await fillTerms(t.db);
   });
 
-  it.each([
+  const QUERIES: [string, string, string[], string[]][] = [
     ['a Chinese word', '解放', ['jiefang'], ['tianlong', 'delong', 'review']],
     ['part of a word', '牵引', ['jiefang', 'tianlong', 'delong', 'weichaiTitle'], ['haowo', 'trailer', 'review']],
     ['a word inside a brand name', '德龙', ['delong'], ['jiefang', 'tianlong']],
@@ -188,10 +189,24 @@ describe('search and filters', () => {
     ['nothing like it', '奔驰', [], ['jiefang']],
     ['signs only', '!!! ？', [], ['jiefang']],
     ['quotes and operators', "解放' | '东风", [], ['jiefang', 'tianlong']],
-  ])('%s: %s', async (_n, keyword, must, mustNot) => {
+  ];
+  async function findsWhatItMust(keyword: string, must: string[], mustNot: string[]) {
     const found = ids(await search({ keyword, limit: 50 }));
-    expect(found.sort()).toEqual(must.map((k) => c[k]).sort());
-    for (const k of mustNot) expect(found).not.toContain(c[k]);
+    expect(found.sort(), keyword).toEqual(must.map((k) => c[k]).sort());
+    for (const k of mustNot) expect(found, keyword).not.toContain(c[k]);
+  }
+
+  it.each(QUERIES)('%s: %s', async (_n, keyword, must, mustNot) => findsWhatItMust(keyword, must, mustNot));
+
+  it('finds the same once the database keeps statistics of the terms (rare words read their matches)', async () => {
+    await sql`analyze cars`.execute(t.db);
+    forgetTermStats(t.db);
+    try {
+      for (const [, keyword, must, mustNot] of QUERIES) await findsWhatItMust(keyword, must, mustNot);
+      expect(ids(await search({ keyword: '潍柴' }))).toEqual([c.weichaiTitle, c.haowo, c.delong]);
+    } finally {
+      forgetTermStats(t.db);
+    }
   });
 
   it('ranks a title match first, then promoted, then newest', async () => {

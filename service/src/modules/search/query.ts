@@ -5,8 +5,9 @@
 // A sort walks its own partial index (migration 0016) in order; the filters are tested on the index's entries.
 // A list splits into segments that follow each other: with a search text under 默认, the listings whose title
 // matches come before those that match elsewhere; under a sort by a key that may be missing (price, registration
-// date), the listings without it come last. Each segment is its own index walk, asked for only when the segments
-// before it did not fill the page; the cursor names the segment and the last keys.
+// date), the listings without it come last. Each segment is its own statement, asked for only when the segments
+// before it did not fill the page; the cursor names the segment and the last keys. With search words a segment
+// is a bounded index walk or the words' GIN matches (see Reach).
 import { sql, type RawBuilder } from 'kysely';
 import { runPrepared, type DB } from '../../db/index';
 import type { SummaryRow } from '../cars/summary';
@@ -222,6 +223,11 @@ async function segmentRows(db: DB, f: SearchFilter, sortNo: number, seg: Segment
 type CommonTerms = { title: string[]; all: string[] } | null;
 const TERM_STATS_MS = 60_000;
 const termStats = new WeakMap<DB, { at: number; terms: Promise<CommonTerms> }>();
+
+/** Reads the statistics again on the next search (after an ANALYZE). */
+export function forgetTermStats(db: DB): void {
+  termStats.delete(db);
+}
 
 function commonTerms(db: DB): Promise<CommonTerms> {
   const held = termStats.get(db);
