@@ -329,8 +329,9 @@ try {
         const busy = (await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
           where datname = current_database() and state = 'active' and pid <> pg_backend_pid()`.execute(db)).rows[0].n;
         const t = performance.now();
-        await callOk(base + '/admin/api/articles', { headers: tokens.operator });
-        quick = !busy && performance.now() - t < 20 ? quick + 1 : 0;
+        // a list that saturated the pool leaves refusals (503) behind for a while: not settled yet
+        const answered = await callOk(base + '/admin/api/articles', { headers: tokens.operator }).then(() => true, () => false);
+        quick = answered && !busy && performance.now() - t < 20 ? quick + 1 : 0;
         if (!quick) await new Promise((r) => setTimeout(r, 200));
       }
     };
