@@ -13,6 +13,7 @@ import * as m0011 from './0011_console';
 import * as m0012 from './0012_abuse';
 import * as m0013 from './0013_conformance';
 import * as m0014 from './0014_maintenance';
+import * as m0015 from './0015_list_indexes';
 
 export const migrations: Record<string, Migration> = {
   '0001_spine': m0001,
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '0012_abuse': m0012,
   '0013_conformance': m0013,
   '0014_maintenance': m0014,
+  '0015_list_indexes': m0015,
 };

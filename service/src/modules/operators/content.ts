@@ -3,6 +3,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
+import { sql } from 'kysely';
 import type { FastifyRequest } from 'fastify';
 import type { Module } from '../index';
 import { ApiError, fail, ok } from '../../http/envelope';
@@ -209,8 +210,9 @@ export const operatorContentModule: Module = async (app, { db, config }) => {
       const { level } = req.query as { level?: number };
       let q = db.selectFrom('categories as k').select([
         'k.id', 'k.level', 'k.name', 'k.for_trailer', 'k.sort',
-        (eb) => eb.selectFrom('cars as c').select((e) => e.fn.countAll<string>().as('n'))
-          .where((e) => e.or([e('c.category1_id', '=', e.ref('k.id')), e('c.category2_id', '=', e.ref('k.id'))])).as('cars'),
+        // the database keeps each category's count (a listing names a level-1 and a level-2 category)
+        sql<string>`(select coalesce(sum(t.n), 0) from list_totals t
+          where t.list = 'cars' and t.key in ('category1_id=' || k.id, 'category2_id=' || k.id))`.as('cars'),
       ]);
       if (level !== undefined) q = q.where('k.level', '=', level);
       const rows = await q.orderBy('k.level').orderBy('k.sort').orderBy('k.id').execute();

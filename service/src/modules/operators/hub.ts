@@ -1,5 +1,6 @@
 // The operator API of the account hub: the service directory with its review, the platform texts, the
 // qualification certificates and a user's salesman flag.
+import { sql } from 'kysely';
 import type { FastifyRequest } from 'fastify';
 import type { Module } from '../index';
 import type { DB } from '../../db/index';
@@ -12,10 +13,10 @@ import { allQualifications, qualification, qualificationValues, type Qualificati
 import { requireOperator } from './auth';
 import { audit } from './routes';
 import { idParam, iso, paging } from './common';
+import { keptTotal, totalKey } from '../../db/totals';
 
 const ID_MAX = 2147483647;
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
-const count = (r: { n: string | number | bigint }) => Number(r.n);
 
 const adFields = {
   category_id: { type: 'integer', minimum: 1, maximum: ID_MAX },
@@ -114,20 +115,13 @@ export const operatorHubModule: Module = async (app, { db, config }) => {
       await requireOperator(db, req, ['admin', 'reviewer']);
       const q = req.query as { page: number; limit: number; status?: number; category_id?: number };
       let list = adRows(db);
-      let total = db.selectFrom('ads as a').select((eb) => eb.fn.countAll<string>().as('n'));
-      if (q.status !== undefined) {
-        list = list.where('a.status', '=', q.status);
-        total = total.where('a.status', '=', q.status);
-      }
-      if (q.category_id !== undefined) {
-        list = list.where('a.category_id', '=', q.category_id);
-        total = total.where('a.category_id', '=', q.category_id);
-      }
-      const [rows, n] = await Promise.all([
+      if (q.status !== undefined) list = list.where('a.status', '=', q.status);
+      if (q.category_id !== undefined) list = list.where('a.category_id', '=', q.category_id);
+      const [rows, total] = await Promise.all([
         list.orderBy('a.id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute(),
-        total.executeTakeFirstOrThrow(),
+        keptTotal(db, 'ads', totalKey([['status', q.status], ['category_id', q.category_id]])),
       ]);
-      return ok({ list: rows.map((r) => adEntry(req, r)), total: count(n) });
+      return ok({ list: rows.map((r) => adEntry(req, r)), total });
     },
   );
 
@@ -214,7 +208,8 @@ export const operatorHubModule: Module = async (app, { db, config }) => {
     sort: c.sort, visible: c.visible, providers: Number(c.providers ?? 0),
   });
   const categoryRows = () => db.selectFrom('ad_categories as k').select(['k.id', 'k.name', 'k.image', 'k.sort', 'k.visible',
-    (eb) => eb.selectFrom('ads').select((e) => e.fn.countAll<string>().as('n')).whereRef('ads.category_id', '=', 'k.id').as('providers')]);
+    // the database keeps each category's count
+    sql<string>`(select coalesce(sum(t.n), 0) from list_totals t where t.list = 'ads' and t.key = 'category_id=' || k.id)`.as('providers')]);
   async function categoryById(id: number) {
     const c = await categoryRows().where('k.id', '=', id).executeTakeFirst();
     if (!c) throw fail('服务类别不存在');

@@ -16,6 +16,7 @@ import { signedPath } from '../files/private';
 import { maskIdCard } from '../realname/idcard';
 import { createOperatorSession, OPERATOR_SESSION_S, requireOperator, type CurrentOperator, type Role } from './auth';
 import { idParam, iso, likeText, paging } from './common';
+import { keptTotal, keptTotalByPrefix, totalKey } from '../../db/totals';
 
 // Failed operator sign-ins slow down the address they come from, never the account: a stranger's tries must not
 // keep an operator out. Per address and name, the allowed tries thin out (5 a minute, 10 a quarter hour, 20 in
@@ -296,7 +297,12 @@ export const operatorsModule: Module = async (app, { db, config }) => {
       const [rows, total] = await Promise.all([
         base.select(['id', 'operator_id', 'operator_name', 'action', 'target', 'before', 'after', 'ip', 'created_at'])
           .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute(),
-        base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow(),
+        // by action alone the database keeps the total; any other filter counts its rows
+        q.target || q.operator || q.operator_id !== undefined || q.from || q.to
+          ? base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n))
+          : q.action.endsWith('.')
+            ? keptTotalByPrefix(db, 'audit_log', totalKey([['action', q.action]]))
+            : keptTotal(db, 'audit_log', totalKey([['action', q.action || undefined]])),
       ]);
       return ok({
         list: rows.map((r) => ({
@@ -310,7 +316,7 @@ export const operatorsModule: Module = async (app, { db, config }) => {
           ip: r.ip,
           created_at: iso(r.created_at),
         })),
-        total: Number(total.n),
+        total,
       });
     },
   );
@@ -327,7 +333,7 @@ export const operatorsModule: Module = async (app, { db, config }) => {
         base
           .select(['r.id', 'r.user_id', 'u.mobile', 'r.name', 'r.id_card', 'r.id_front_image', 'r.id_back_image', 'r.status', 'r.reason', 'r.created_at', 'r.updated_at', 'r.reviewed_at'])
           .orderBy('r.updated_at', 'desc').orderBy('r.id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute(),
-        base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow(),
+        keptTotal(db, 'realname_auths', totalKey([['status', q.status]])),
       ]);
       const base_ = publicBase(req, config);
       const viewer = `o${op.id}` as const;
@@ -346,7 +352,7 @@ export const operatorsModule: Module = async (app, { db, config }) => {
           reviewed_at: iso(r.reviewed_at),
         })),
       );
-      return ok({ list, total: Number(total.n) });
+      return ok({ list, total });
     },
   );
 

@@ -9,6 +9,7 @@ import { maskIdCard } from '../realname/idcard';
 import { requireOperator } from './auth';
 import { idParam, iso, likeText, paging } from './common';
 import { audit } from './routes';
+import { keptTotal, totalKey } from '../../db/totals';
 
 const admins = ['admin'] as const;
 const sessionParam = {
@@ -63,14 +64,19 @@ export const operatorUsersModule: Module = async (app, { db, config }) => {
         return eb.or(any);
       });
     }
+    // the page's ids from the index alone, then their rows; the total kept by the database unless searched
+    const page = base.select('id').orderBy('id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit);
+    const searched = !!(mobile || q.nickname.trim() || q.id !== undefined || box);
     const [rows, total] = await Promise.all([
-      base.select(['id', 'mobile', 'username', 'nickname', 'realname_status', 'points', 'disabled', 'salesman_switch', 'deleted_at', 'created_at'])
-        .orderBy('id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute(),
-      base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow(),
+      db.selectFrom('users').select(['id', 'mobile', 'username', 'nickname', 'realname_status', 'points', 'disabled', 'salesman_switch', 'deleted_at', 'created_at'])
+        .where('id', 'in', page).orderBy('id', 'desc').execute(),
+      searched
+        ? base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n))
+        : keptTotal(db, 'users', totalKey([['disabled', q.disabled === undefined ? undefined : q.disabled === 1]])),
     ]);
     return ok({
       list: rows.map((r) => ({ ...r, username: r.username ?? '', deleted_at: iso(r.deleted_at), created_at: iso(r.created_at) })),
-      total: Number(total.n),
+      total,
     });
   });
 
