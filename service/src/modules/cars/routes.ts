@@ -27,7 +27,7 @@ async function listingPage(
     req.currentUser(),
     loadAreaNames(db),
   ]);
-  const ctx = { now, viewer, base: publicBase(req, config), storage, areas };
+  const ctx = { viewer, base: publicBase(req, config), storage, areas };
   return ok({ list: rows.map((r) => toSummary(r, ctx)), total });
 }
 

@@ -26,18 +26,12 @@ export function maskPhone(phone: string): string {
   return phone.slice(0, 3) + '*'.repeat(phone.length - 3);
 }
 
-const CHINA_OFFSET_MS = 8 * 3600_000; // Asia/Shanghai keeps UTC+8 all year
-
-/** "YYYY-MM-DD" of the moment in China time. */
-export function chinaDate(d: Date): string {
-  return new Date(d.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 10);
-}
-
 /** A listing row as the feed query reads it. */
 export interface SummaryRow {
   id: number;
   recommend_status: number;
-  recommend_until: Date | null;
+  /** promoted and the promotion lasts (an ended one counts as none even before the periodic reset clears it) */
+  promoted: boolean;
   title: string;
   insurance_time: string;
   emission_standard: string;
@@ -46,7 +40,8 @@ export interface SummaryRow {
   price: string;
   contact_name: string;
   contact_phone: string;
-  created_at: Date;
+  /** "YYYY-MM-DD", China time */
+  create_date: string;
   province_id: number | null;
   city_id: number | null;
   county_id: number | null;
@@ -75,12 +70,11 @@ export function loadAreaNames(db: DB): Promise<Map<number, string>> {
 
 export function toSummary(
   r: SummaryRow,
-  ctx: { now: Date; viewer: CurrentUser | null; base: string; storage: Storage; areas: Map<number, string> },
+  ctx: { viewer: CurrentUser | null; base: string; storage: Storage; areas: Map<number, string> },
 ): ListingSummary {
-  const promoted = r.recommend_status === 1 && (r.recommend_until === null || r.recommend_until > ctx.now);
   return {
     id: r.id,
-    recommend_status: promoted ? 1 : 0,
+    recommend_status: r.promoted ? 1 : 0,
     // the card copy beside an uploaded photo; older and demo pictures have none
     cover_image: r.cover ? ctx.storage.url(ctx.base, thumbnailPath(r.cover) ?? r.cover) : '',
     title: r.title,
@@ -91,7 +85,7 @@ export function toSummary(
     price: r.price,
     avatar: r.avatar ? ctx.storage.url(ctx.base, r.avatar) : '',
     name: r.contact_name || r.nickname,
-    create_date: chinaDate(r.created_at),
+    create_date: r.create_date,
     province_name: (r.province_id && ctx.areas.get(r.province_id)) || '',
     city_name: (r.city_id && ctx.areas.get(r.city_id)) || '',
     county_name: (r.county_id && ctx.areas.get(r.county_id)) || '',

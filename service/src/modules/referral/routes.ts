@@ -4,8 +4,7 @@ import { ApiError, ok } from '../../http/envelope';
 import { requireUser } from '../../http/auth';
 import { absolute, publicBase } from '../../http/urls';
 import { invitorCode, invitorFromCode } from '../accounts/invitor';
-import { chinaDate } from '../cars/summary';
-import { cachedQrPng, chinaMinute, invitationLink, invitees, ledger } from './referral';
+import { cachedQrPng, invitationLink, invitees, ledger } from './referral';
 
 const noFields = { type: 'object', additionalProperties: false, properties: {} } as const;
 // both pages of the referral data send nothing; a `type` is taken and changes nothing
@@ -26,7 +25,7 @@ export const referralModule: Module = async (app, { db, config }) => {
         avatar: absolute(base, r.avatar),
         nickname: r.nickname,
         mobile: r.mobile,
-        createtime: chinaDate(r.created_at),
+        createtime: r.createtime,
       })),
     );
   });
@@ -64,7 +63,7 @@ export const referralModule: Module = async (app, { db, config }) => {
       rows.map((r) => ({
         id: r.id,
         status_text: r.reason,
-        updatetime: chinaMinute(r.created_at),
+        updatetime: r.updatetime,
         points: r.amount > 0 ? `+${r.amount}` : String(r.amount),
         marks: r.remark,
       })),
