@@ -14,6 +14,7 @@ import { iso, likeText } from '../operators/common';
 import { operatorOf } from '../operators/guard';
 import { audit } from '../operators/routes';
 import { keptTotal, totalKey } from '../../db/totals';
+import { listingsChanged } from './answers';
 import { reviewedBasic, technicalGroups } from './detail';
 import { loadAreaNames } from './summary';
 
@@ -143,6 +144,7 @@ export const carsAdminModule: Module = async (app, { db, config }) => {
       const exists = await db.selectFrom('cars').select('status').where('id', '=', id).executeTakeFirst();
       throw fail(exists ? '当前状态不能进行该操作' : '车辆不存在');
     }
+    listingsChanged();
     const after = { status: m.to, ...(reason ? { reason } : {}), ...(m.xj_type ? { xj_type: m.xj_type } : {}) };
     await audit(db, req, op, m.action, `car:${id}`, { status: m.from }, after);
     return ok({ id, status: m.to, reason, xj_type: m.xj_type }, m.done);

@@ -10,6 +10,7 @@ import { app as ops } from '@haulvia/contract';
 import { CAR_STATUS, MAX_LIMIT } from '@haulvia/contract/listing';
 import { route } from '../../http/route';
 import { keptTotal, totalKey } from '../../db/totals';
+import { listingsChanged } from './answers';
 
 export { CAR_STATUS } from '@haulvia/contract/listing';
 
@@ -72,7 +73,10 @@ export const myListingsModule: Module = async (app, { db, config }) => {
         .where('id', '=', req.body.id).where('user_id', '=', user.id).where('status', '=', m.from);
       if (m.fromXj !== undefined) q = q.where('xj_type', '=', m.fromXj);
       const res = await q.executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 1) return ok(null, m.done);
+      if (Number(res.numUpdatedRows) === 1) {
+        listingsChanged();
+        return ok(null, m.done);
+      }
       const own = await db.selectFrom('cars').select('id').where('id', '=', req.body.id).where('user_id', '=', user.id).executeTakeFirst();
       throw fail(own ? MINE_MSG.notAllowed : MINE_MSG.missing);
     });
