@@ -11,7 +11,7 @@ COPY service/package.json service/
 COPY e2e/package.json e2e/
 RUN npm ci --no-audit --no-fund
 COPY . .
-RUN npm run build -w app && npm run build -w admin
+RUN npm run build
 
 FROM docker.io/library/node:22-bookworm-slim
 ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080 DATA_DIR=/var/lib/haulvia
@@ -21,12 +21,11 @@ COPY app/package.json app/
 COPY admin/package.json admin/
 COPY service/package.json service/
 COPY e2e/package.json e2e/
-# the service's own dependencies only; tsx runs its TypeScript as `npm start` does
+# the service's own dependencies only (the compiled service loads the few it does not bundle from there)
 RUN npm ci --omit=dev --workspace service --no-audit --no-fund \
- && npm install --global --no-audit --no-fund tsx@4.23.16 \
  && npm cache clean --force \
  && mkdir -p /var/lib/haulvia && chown node:node /var/lib/haulvia
-COPY service/src service/src
+COPY --from=build /src/service/dist service/dist
 COPY --from=build /src/app/dist app/dist
 COPY --from=build /src/admin/dist admin/dist
 USER node
@@ -37,4 +36,4 @@ HEALTHCHECK --interval=10s --timeout=3s --start-period=30s \
   CMD node -e "fetch('http://127.0.0.1:'+process.env.PORT+'/healthz').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"
 # SIGTERM: requests in progress are answered, then the process ends
 STOPSIGNAL SIGTERM
-CMD ["tsx", "service/src/main.ts"]
+CMD ["node", "service/dist/main.js"]

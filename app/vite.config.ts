@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { catalogueRows } from './build/catalogue.ts';
 import { precompress } from './build/precompress.ts';
 import { vantIconFont, vantStyles } from './build/vantStyles.ts';
 
@@ -21,6 +22,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver({ importStyle: styled })], dirs: [], dts: false }),
     styled && vantStyles(),
     vantIconFont(),
+    catalogueRows(),
     precompress(),
     {
       name: 'haulvia:entry-page',

@@ -2,7 +2,9 @@
 // each start's requests). Chromium at 375×812 with Lighthouse's mobile throttling (4× CPU, 150 ms round trip,
 // 1.6 Mbps down, cache off) opens the H5 app with a region stored and, in the same run, a bare Vue 3 + Vant 4
 // page built here that shows 30 fake cards after a 200 ms fake fetch, its files pre-compressed (brotli and gzip)
-// like the app's. Prints the first card, LCP, bytes and requests of both, and the ratio of the first cards.
+// like the app's. Prints the first card, LCP, bytes and requests of both, and the ratio of the first cards and of
+// the LCPs. Then, in the app's same throttled page after its first screen: a tap on the category tab until its first
+// card shows (time to content), and a tap on that card until the detail's record and its first photo show.
 // Prints figures only.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,9 +12,10 @@ import zlib from 'node:zlib';
 import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { build } from 'vite';
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { compressDir } from '../app/build/precompress';
 import { launchBrowser, PHONE, startService } from '../e2e/support/stack';
+import { median } from './support';
 // @ts-expect-error plain ES module shared with the start and test scripts
 import { buildAppIfStale } from '../scripts/lib.mjs';
 
@@ -163,7 +166,55 @@ function gzipSize(distDir: string, url: string): number {
   return gzipCache.get(file)!;
 }
 
-async function coldStart(browser: Browser, url: string, distDir: string, storage: Record<string, unknown>): Promise<Run> {
+/** Time to content of the next steps, ms from the tap: the category tab's first card; the detail's record, its photo. */
+interface Steps {
+  category: number;
+  detailRecord: number;
+  detailPhoto: number;
+}
+
+/** In the page after its first screen: tap the category tab, then the first card it lists. */
+async function steps(page: Page): Promise<Steps> {
+  // the TypeScript loader names inner functions through a helper the page lacks
+  await page.evaluate('window.__name = window.__name || ((f) => f)');
+  const timed = (tap: string, ready: string, done: string) =>
+    page.evaluate(
+      ([tap, ready, done]) =>
+        new Promise<[number, number]>((resolve, reject) => {
+          const t0 = performance.now();
+          let first = 0;
+          const seen = (sel: string) => {
+            const el = document.querySelector(sel);
+            return el instanceof HTMLImageElement ? el.complete && el.naturalWidth > 0 : !!el?.textContent?.trim();
+          };
+          const poll = () => {
+            if (!first && seen(ready)) first = performance.now() - t0;
+            if (first && seen(done)) return resolve([first, performance.now() - t0]);
+            if (performance.now() - t0 > 60_000) return reject(new Error('no content after ' + tap));
+            requestAnimationFrame(poll);
+          };
+          (document.querySelector(tap) as HTMLElement).click();
+          requestAnimationFrame(poll);
+        }),
+      [tap, ready, done],
+    );
+  const cate = '[data-testid="page-categroy"] [data-testid="car-card"]';
+  const [category] = await timed('[data-testid="tab-1"]', cate + ' .car-card__title', cate + ' .car-card__title');
+  const [detailRecord, detailPhoto] = await timed(
+    cate + ' .car-card__title',
+    '[data-testid="page-goods"] [data-testid="detail-title"]',
+    '[data-testid="page-goods"] img.goods__photo',
+  );
+  return { category, detailRecord, detailPhoto };
+}
+
+async function coldStart(
+  browser: Browser,
+  url: string,
+  distDir: string,
+  storage: Record<string, unknown>,
+  after?: (page: Page) => Promise<void>,
+): Promise<Run> {
   const context = await browser.newContext({
     ...PHONE,
     userAgent:
@@ -238,6 +289,7 @@ async function coldStart(browser: Browser, url: string, distDir: string, storage
     const c = (window as unknown as { __cold: Cold }).__cold;
     return { card: c.card!, dom: c.dom ?? NaN, lcp: c.lcp ?? NaN, tasks: c.tasks, origin: performance.timeOrigin };
   });
+  if (after) await after(page);
   await context.close();
 
   const cardWall = m.origin + m.card;
@@ -271,10 +323,6 @@ async function coldStart(browser: Browser, url: string, distDir: string, storage
 
 // --- report ---------------------------------------------------------------------------------------------------
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const kb = (b: number) => (b / 1024).toFixed(0) + ' KB';
 const ms = (t: number) => (Number.isFinite(t) ? t.toFixed(0) + ' ms' : '—');
 
@@ -302,8 +350,9 @@ async function main() {
     await coldStart(browser, reference.url, refDist, {});
     const app: Run[] = [];
     const ref: Run[] = [];
+    const next: Steps[] = [];
     for (let i = 0; i < RUNS; i++) {
-      app.push(await coldStart(browser, service.url, appDist, REGION));
+      app.push(await coldStart(browser, service.url, appDist, REGION, async (page) => void next.push(await steps(page))));
       ref.push(await coldStart(browser, reference.url, refDist, {}));
     }
     const a = summary(app);
@@ -313,9 +362,16 @@ async function main() {
     print('reference', r);
     console.log(`app runs: ${app.map((x) => ms(x.firstCard)).join(', ')}`);
     console.log(`ref runs: ${ref.map((x) => ms(x.firstCard)).join(', ')}`);
+    console.log(`app LCP runs: ${app.map((x) => ms(x.lcp)).join(', ')}; ref LCP runs: ${ref.map((x) => ms(x.lcp)).join(', ')}`);
     console.log(
-      `ratio (app first card / reference): ${(a.firstCard / r.firstCard).toFixed(2)}   ` +
-        `goals: ratio ≤ 1.0, first card ≤ 1500 ms, initial JS + CSS ≤ 100 KB gzip (app: ${kb(a.jsGzip + a.cssGzip)})`,
+      `ratio (app first card / reference): ${(a.firstCard / r.firstCard).toFixed(2)}, LCP ${(a.lcp / r.lcp).toFixed(2)}   ` +
+        `goals: ratios ≤ 1.0, first card ≤ 1500 ms, initial JS + CSS ≤ 100 KB gzip (app: ${kb(a.jsGzip + a.cssGzip)})`,
+    );
+    const med = (f: (s: Steps) => number) => ms(median(next.map(f)));
+    console.log(
+      `app, from the tap (median): category tab → first card ${med((s) => s.category)}; its first card → detail record ` +
+        `${med((s) => s.detailRecord)}, first photo ${med((s) => s.detailPhoto)}   runs: ` +
+        next.map((s) => `${ms(s.category)}/${ms(s.detailRecord)}/${ms(s.detailPhoto)}`).join(', '),
     );
   } finally {
     await browser.close();

@@ -1,5 +1,5 @@
 // Home feed, category list and listing detail at scale, from the repository root:
-//   DATABASE_URL=postgres://… npx tsx bench/feed.bench.ts
+//   DATABASE_URL=postgres://… node_modules/node/bin/node --import tsx bench/feed.bench.ts
 // Seeds listings through SQL (generate_series) into a fresh database on that server, growing to each size of
 // BENCH_SIZES (default 10000,100000,1000000), checks the kept totals against a count, and loads the real service
 // (service/src/main.ts as its own processes, WORKERS of BENCH_WORKERS, default 1,2) with autocannon: 50 connections

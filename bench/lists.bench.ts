@@ -1,5 +1,5 @@
 // Every list a person pages through, at scale on PostgreSQL, from the repository root:
-//   DATABASE_URL=postgres://… npx tsx bench/lists.bench.ts
+//   DATABASE_URL=postgres://… node_modules/node/bin/node --import tsx bench/lists.bench.ts
 // Seeds BENCH_SIZE listings (default 1000000) through SQL as feed.bench.ts does, one seller owning BENCH_SELLER of
 // them (default 10000) spread over the whole table and the five statuses, with as many invitees and points rows, and
 // the console's tables at scale (about 110k users, 200k orders, 50k real-name requests, 20k directory entries,

@@ -3,14 +3,20 @@
 // as a child process (embedded database with the demo content): type check, EXIF strip, display copy, card copy,
 // storage. Per pool size: the median time of single uploads one after the other; then BURST uploads sent at
 // once: their median and slowest time, the service's peak resident memory (VmHWM, reset before the burst) and
-// the home feed's answer times while the burst runs, against the feed alone. Prints figures only.
+// the home feed's answer times while the burst runs, against the feed alone. The reference, in the same run: the
+// same image work (the service's processImage and the writes of both copies) done directly for BURST photos at
+// once in a fresh process of its own, its wall time and peak memory (and one after another, for scale).
+// Prints figures only.
+import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { spawnService, stopService, type ServiceProcess } from '../service/test/process';
-import { median, ms, pct, phonePhoto, serviceAddress, signIn, uploadOnce, vm } from './support/uploads';
+import { listeningService, machineState, median, phonePhoto, vmMb as vm } from './support';
+import { ms, pct, signIn, uploadOnce } from './support/uploads';
+import { stopService } from '../service/test/process';
+import { processImage } from '../service/src/modules/files/images';
 
 const WORKERS = (process.env.BENCH_WORKERS || '1,2,4').split(',').map(Number);
 const BURST = Number(process.env.BENCH_BURST || 20);
@@ -36,19 +42,17 @@ async function feedWhile(base: string, until: Promise<unknown>): Promise<number[
   return times;
 }
 
-async function run(workers: number, photo: Buffer) {
+async function run(workers: number, photo: Buffer): Promise<number> {
   const dataDir = path.join(os.tmpdir(), 'haulvia-upload-bench-' + crypto.randomBytes(4).toString('hex'));
-  const p: ServiceProcess = spawnService({
+  const { p, base } = await listeningService({
     DATA_DIR: dataDir,
     IMAGE_WORKERS: String(workers),
     UPLOADS_PER_MINUTE: '10000',
     UPLOADS_PER_DAY: '10000',
     ADMIN_PASSWORD: 'bench-admin-pass',
-    LOG_LEVEL: 'warn',
     MAX_CONNECTIONS_PER_ADDRESS: '0',
   });
   try {
-    const base = await serviceAddress(p);
     const pid = p.child.pid!;
     const token = await signIn(base);
     for (let i = 0; i < 20; i++) await feedOnce(base);
@@ -77,13 +81,61 @@ async function run(workers: number, photo: Buffer) {
         ` | feed idle median ${ms(median(feedIdle))} p95 ${ms(pct(feedIdle, 95))};` +
         ` during the burst median ${ms(median(feedBusy))} p95 ${ms(pct(feedBusy, 95))} max ${ms(Math.max(...feedBusy))} (${feedBusy.length} requests)`,
     );
+    return wall;
   } finally {
     await stopService(p);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
+/** --direct FILE N [serial]: the image work alone, N photos at once (or one after another); prints its figures. */
+async function direct(file: string, n: number, serial: boolean) {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'haulvia-direct-'));
+  try {
+    const one = async (i: number) => {
+      const r = await processImage(file, 'jpeg', 'photo', 50_000_000);
+      await fs.promises.writeFile(path.join(out, `${i}.jpg`), r.display.data);
+      await fs.promises.writeFile(path.join(out, `${i}_s.jpg`), r.thumb!.data);
+    };
+    const t0 = performance.now();
+    if (serial) for (let i = 0; i < n; i++) await one(i);
+    else await Promise.all(Array.from({ length: n }, (_, i) => one(i)));
+    const wall = performance.now() - t0;
+    console.log(JSON.stringify({ wall, peak: vm(process.pid, 'VmHWM') }));
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
+
+/** The reference in a process of its own, so that its peak memory is its own. */
+function reference(photo: Buffer, serial: boolean): { wall: number; peak: number } {
+  const file = path.join(os.tmpdir(), `haulvia-photo-${process.pid}.jpg`);
+  fs.writeFileSync(file, photo);
+  try {
+    const args = ['--import', 'tsx', import.meta.filename, '--direct', file, String(BURST), ...(serial ? ['serial'] : [])];
+    return JSON.parse(execFileSync(process.execPath, args, { encoding: 'utf8' }).trim().split('\n').pop()!);
+  } finally {
+    fs.rmSync(file, { force: true });
+  }
+}
+
+if (process.argv[2] === '--direct') {
+  await direct(process.argv[3], Number(process.argv[4]), process.argv[5] === 'serial');
+  process.exit(0);
+}
+
 const photo = await phonePhoto();
 const meta = await sharp(photo).metadata();
 console.log(`photo: ${meta.width}×${meta.height} JPEG, ${(photo.length / 1024 / 1024).toFixed(1)} MB, EXIF ${meta.exif ? 'present' : 'absent'}; ${os.availableParallelism()} CPUs, UV_THREADPOOL_SIZE ${process.env.UV_THREADPOOL_SIZE ?? '4 (default)'}`);
-for (const w of WORKERS) await run(w, photo);
+reference(photo, false); // warm: the file cache and the library's first load
+const ref = reference(photo, false);
+const serial = reference(photo, true);
+console.log(
+  `reference, the same image work in one process: ${BURST} at once ${ms(ref.wall)}, peak ${ref.peak.toFixed(0)} MB;` +
+    ` one after another ${ms(serial.wall)} (${ms(serial.wall / BURST)} each); ${machineState()}`,
+);
+for (const w of WORKERS) {
+  const wall = await run(w, photo);
+  console.log(`  pool ${w}: ${BURST} at once / reference at once = ${(wall / ref.wall).toFixed(2)}×`);
+}
+console.log(`(${machineState()})`);

@@ -6,6 +6,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     pool: 'forks',
+    globalSetup: ['../scripts/test-setup.mjs'],
     // each file starts its own service and browser; a few at a time keep the machine responsive
     maxWorkers: 4,
   },

@@ -54,3 +54,28 @@ export function buildAppIfStale() {
 export function buildConsoleIfStale() {
   buildIfStale('operator console', path.join(root, 'admin'), ['src', 'index.html', 'vite.config.ts', 'package.json', '../app/build/precompress.ts', '../contract/src']);
 }
+
+/**
+ * Whether the service's build below `dir` (service/dist) is missing or older than the last change of a file it was
+ * built from (its build.json lists them: the service's sources, the workspace packages it imports, the files its
+ * code opens) or than the last install of the packages it bundles.
+ */
+export function serviceBuildStale(dir = root) {
+  try {
+    const { startedAt, inputs } = JSON.parse(fs.readFileSync(path.join(dir, 'service', 'dist', 'build.json'), 'utf8'));
+    const installed = path.join(dir, 'node_modules', '.package-lock.json');
+    // a file gone is a change too: statSync throws
+    return !(startedAt > 0) || [installed, ...inputs.map((f) => path.join(dir, f))].some((f) => fs.statSync(f).mtimeMs >= startedAt);
+  } catch {
+    // not built yet, or by a build of before
+    return true;
+  }
+}
+
+/** Builds the service (service/build.mjs) when its build is stale; throws when the build fails. */
+export function buildServiceIfStale() {
+  if (!serviceBuildStale()) return;
+  console.log('Building the service …');
+  const r = spawnSync(process.execPath, [path.join(root, 'service', 'build.mjs')], { stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('the service could not be built (see above)');
+}

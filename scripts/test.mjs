@@ -4,9 +4,11 @@ import { execSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { root, ensureNode22, buildAppIfStale, buildConsoleIfStale } from './lib.mjs';
+import { root, ensureNode22, buildAppIfStale, buildConsoleIfStale, buildServiceIfStale } from './lib.mjs';
 
 ensureNode22();
+// the tests that start the service as a process start the compiled one
+buildServiceIfStale();
 
 const isRoot = process.getuid?.() === 0;
 const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;

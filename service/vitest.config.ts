@@ -6,6 +6,7 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 60000,
     pool: 'forks',
+    globalSetup: ['../scripts/test-setup.mjs'],
     // each test file is a process of its own, about one per core: one password thread each keeps them from
     // crowding the cores (the hash pool's own tests set their sizes)
     env: { PASSWORD_HASH_WORKERS: '1' },

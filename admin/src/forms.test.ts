@@ -64,7 +64,7 @@ describe('checks before sending', () => {
     expect(settingsChanges(loaded, { ...loaded })).toEqual({ changes: {}, error: '' });
     expect(settingsChanges(loaded, { ...loaded, points_pay: 1, fwdh: ' 400-800-1234 ' })).toEqual({ changes: { points_pay: 1, fwdh: '400-800-1234' }, error: '' });
     expect(settingsChanges(loaded, { ...loaded, android_version: '1.2.x' }).error).toBe('版本号须为以点分隔的数字，如 1.2.10');
-    expect(settingsChanges(loaded, { ...loaded, fwdh: '客服' }).error).toBe('客服电话须为5-20位数字、“-”、“+”或空格');
+    expect(settingsChanges(loaded, { ...loaded, fwdh: '客服' }).error).toBe('客服电话须为5-20位数字，可含“-”“+”和空格');
     expect(settingsChanges(loaded, { ...loaded, free_publications: 2.5 }).error).toBe('每月免费发布次数须为整数');
   });
 });

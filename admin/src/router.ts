@@ -1,6 +1,7 @@
 // The console's pages, each loaded when first opened; `roles` limits a page (and its menu entry) to some roles.
 // A reviewer works the review queues only; everything else is the admin's.
 import { createRouter, createWebHashHistory, type RouteLocationRaw, type RouteMeta, type RouteRecordRaw } from 'vue-router';
+import { ADMINS, REVIEWERS } from '@haulvia/contract/operation';
 import { current, hasRole, onSessionLost, type Role } from './api/index';
 
 declare module 'vue-router' {
@@ -12,8 +13,8 @@ declare module 'vue-router' {
   }
 }
 
-const admin: Role[] = ['admin'];
-const any: Role[] = ['admin', 'reviewer'];
+const admin: Role[] = [...ADMINS];
+const any: Role[] = [...REVIEWERS];
 
 export const pages: RouteRecordRaw[] = [
   { path: 'overview', name: 'overview', component: () => import('./views/Overview.vue'), meta: { title: '概览', group: '', roles: admin } },

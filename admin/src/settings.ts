@@ -1,4 +1,6 @@
-// The platform settings the console knows how to edit, and what an edit changes.
+// The platform settings the console knows how to edit, and what an edit changes. Their limits and checks are the
+// contract's, the same the service applies when they are saved; labels and hints are the console's own.
+import { SETTING_RULES, settingProblem, type SettingKey } from '@haulvia/contract/settings';
 
 export type SettingValue = string | number | boolean | null | Record<string, unknown>;
 
@@ -9,29 +11,30 @@ export interface SettingField {
   min?: number;
   max?: number;
   hint?: string;
-  /** a check of the typed value, '' when it may go */
-  check?: (v: string) => string;
 }
 
+type Described = Pick<SettingField, 'label' | 'hint'>;
+
+/** An integer setting with the bounds of its rule. */
+const int = (key: SettingKey, d: Described): SettingField => {
+  const { minimum, maximum } = SETTING_RULES[key].schema as { minimum?: number; maximum?: number };
+  return { key, kind: 'int', min: minimum, max: maximum, ...d };
+};
+/** A text setting as long as its rule allows. */
+const text = (key: SettingKey, d: Described): SettingField => ({ key, kind: 'text', max: (SETTING_RULES[key].schema as { maxLength?: number }).maxLength, ...d });
+
 export const SETTING_FIELDS: SettingField[] = [
-  { key: 'free_publications', label: '每月免费发布次数', kind: 'int', min: 0, max: 1000, hint: '每位用户每个自然月（北京时间）可免费发布的车源数，次月重新计算；用完后需购买发布套餐，0 为每次发布都需购买' },
+  int('free_publications', { label: '每月免费发布次数', hint: '每位用户每个自然月（北京时间）可免费发布的车源数，次月重新计算；用完后需购买发布套餐，0 为每次发布都需购买' }),
   { key: 'points_pay', label: '积分支付', kind: 'switch', hint: '开启后发布套餐与推广以积分支付' },
   { key: 'wechat_pay_switch', label: '微信支付', kind: 'switch' },
   { key: 'ali_pay_switch', label: '支付宝支付', kind: 'switch' },
-  { key: 'invite_points', label: '邀请注册奖励积分', kind: 'int', min: 0, max: 100000, hint: '每邀请一位新用户注册奖励的积分，0 为不奖励' },
-  {
-    key: 'fwdh', label: '客服电话', kind: 'text', max: 20, hint: '显示在 App“我的”页，并附在“联系我们”文章之后；留空则都不显示',
-    check: (v) => (!v.trim() || /^[0-9+\- ]{5,20}$/.test(v.trim()) ? '' : '客服电话须为5-20位数字、“-”、“+”或空格'),
-  },
-  {
-    key: 'android_version', label: '安卓最新版本', kind: 'text', max: 20, hint: '如 1.2.10；留空则不提示更新',
-    check: (v) => (!v.trim() || /^\d+(\.\d+)*$/.test(v.trim()) ? '' : '版本号须为以点分隔的数字，如 1.2.10'),
-  },
-  {
-    key: 'android_package_url', label: '安卓安装包地址', kind: 'text', max: 500,
-    check: (v) => (!v.trim() || /^(https?:\/\/\S+|uploads\/\S+)$/.test(v.trim()) ? '' : '安装包地址须为 http(s):// 地址或 uploads/ 开头的路径'),
-  },
+  int('invite_points', { label: '邀请注册奖励积分', hint: '每邀请一位新用户注册奖励的积分，0 为不奖励' }),
+  text('fwdh', { label: '客服电话', hint: '显示在 App“我的”页，并附在“联系我们”文章之后；留空则都不显示' }),
+  text('android_version', { label: '安卓最新版本', hint: '如 1.2.10；留空则不提示更新' }),
+  text('android_package_url', { label: '安卓安装包地址' }),
 ];
+
+const isSetting = (k: string): k is SettingKey => Object.prototype.hasOwnProperty.call(SETTING_RULES, k);
 
 /** The settings that differ from what was loaded, or the first problem with one of them. */
 export function settingsChanges(loaded: Record<string, SettingValue>, form: Record<string, SettingValue>): { changes: Record<string, SettingValue>; error: string } {
@@ -41,7 +44,7 @@ export function settingsChanges(loaded: Record<string, SettingValue>, form: Reco
     const f = SETTING_FIELDS.find((x) => x.key === k);
     if (f?.kind === 'int' && !(typeof v === 'number' && Number.isInteger(v))) return { changes: {}, error: `${f.label}须为整数` };
     if (typeof v === 'string') {
-      const e = f?.check?.(v) ?? '';
+      const e = isSetting(k) ? settingProblem(k, v.trim()) : null;
       if (e) return { changes: {}, error: e };
       changes[k] = v.trim();
     } else changes[k] = v;

@@ -1,40 +1,10 @@
-// Pieces the upload benchmarks share: a phone photo, the service as a child process with its address, sign-in,
-// one upload, and the memory figures of a process.
-import fs from 'node:fs';
-import sharp from 'sharp';
+// Pieces the upload benchmarks share beside ../support: the service as a child process with its address, sign-in
+// and one upload.
 import { listening, type ServiceProcess } from '../../service/test/process';
 import { multipart } from '../../service/test/media';
 
-export async function phonePhoto(): Promise<Buffer> {
-  // a smooth picture with grain, so that it compresses like a photo (a few MB), not like noise or a flat colour
-  const w = 4000;
-  const h = 3000;
-  const grad = Buffer.alloc(w * h * 3);
-  for (let y = 0; y < h; y++)
-    for (let x = 0; x < w; x++) {
-      const i = (y * w + x) * 3;
-      grad[i] = (x * 255) / w;
-      grad[i + 1] = (y * 255) / h;
-      grad[i + 2] = 128 + 60 * Math.sin(x / 90) * Math.cos(y / 70);
-    }
-  const grain = await sharp({ create: { width: w, height: h, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 18 } } }).raw().toBuffer();
-  for (let i = 0; i < grad.length; i++) grad[i] = Math.max(0, Math.min(255, grad[i] + grain[i] - 128));
-  return sharp(grad, { raw: { width: w, height: h, channels: 3 } })
-    .jpeg({ quality: 92 })
-    .withMetadata({ orientation: 6 })
-    .withExifMerge({ IFD0: { Make: 'BenchPhone', Model: 'P12' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '23/1 7/1 3000/100' } })
-    .toBuffer();
-}
+export { median, phonePhoto, vmMb as vm } from '../support';
 
-export function vm(pid: number, field: 'VmHWM' | 'VmRSS'): number {
-  const m = new RegExp(`${field}:\\s+(\\d+) kB`).exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) / 1024 : NaN;
-}
-
-export const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 export const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))];
 export const ms = (x: number) => `${x.toFixed(0)} ms`;
 

@@ -6,12 +6,30 @@ import type { TSchema } from 'typebox';
 
 export type Role = 'admin' | 'reviewer';
 
+/** An answer that is not the envelope: what it is and, when it has a body, its media type and schema. */
+export interface RawReply {
+  readonly description: string;
+  readonly content?: Readonly<Record<string, TSchema>>;
+}
+
 interface Described {
   /** short name in Chinese, as the reference page lists it */
   readonly summary: string;
   /** what it does and what it answers, in Chinese */
   readonly description?: string;
+  /** media types of the body when it is not JSON (a form, a provider's notice) */
+  readonly consumes?: readonly string[];
+  /**
+   * Answers other than the envelope (a picture, a provider's acknowledgement), by HTTP status, in place of
+   * `data`; refusals are still envelopes.
+   */
+  readonly replies?: Replies;
 }
+
+export type Replies = Readonly<Record<number, RawReply>>;
+
+/** What an entry says of its replies, kept in its type: a route for raw answers takes only entries that have them. */
+type RepliesOf<R> = R extends Replies ? { readonly replies: R } : unknown;
 
 /** The schemas of an entry; those it does not declare are undefined. */
 interface Parts<B, Q, P, D> extends Described {
@@ -22,7 +40,7 @@ interface Parts<B, Q, P, D> extends Described {
   readonly data: D;
 }
 
-type PartsInput<B, Q, P, D> = Described & { body?: B; query?: Q; params?: P; data?: D };
+type PartsInput<B, Q, P, D, R> = Omit<Described, 'replies'> & { body?: B; query?: Q; params?: P; data?: D; replies?: R };
 
 export interface AppOperation<
   N extends string = string,
@@ -59,7 +77,7 @@ export interface AdminOperation<
   readonly roles: readonly Role[] | 'open';
 }
 
-type AppInput<N extends string, B, Q, P, D> = PartsInput<B, Q, P, D> & {
+type AppInput<N extends string, B, Q, P, D, R> = PartsInput<B, Q, P, D, R> & {
   name: N;
   path: string;
   method?: 'GET' | 'POST';
@@ -75,8 +93,9 @@ export function appOperation<
   Q extends TSchema | undefined = undefined,
   P extends TSchema | undefined = undefined,
   D extends TSchema | undefined = undefined,
->(op: AppInput<N, B, Q, P, D>): AppOperation<N, B, Q, P, D> {
-  return { api: 'app', method: 'POST', quiet: false, catalogue: true, signedIn: false, ...op } as AppOperation<N, B, Q, P, D>;
+  const R extends Replies | undefined = undefined,
+>(op: AppInput<N, B, Q, P, D, R>): AppOperation<N, B, Q, P, D> & RepliesOf<R> {
+  return { api: 'app', method: 'POST', quiet: false, catalogue: true, signedIn: false, ...op } as AppOperation<N, B, Q, P, D> & RepliesOf<R>;
 }
 
 export function adminOperation<
@@ -84,8 +103,9 @@ export function adminOperation<
   Q extends TSchema | undefined = undefined,
   P extends TSchema | undefined = undefined,
   D extends TSchema | undefined = undefined,
->(op: PartsInput<B, Q, P, D> & Pick<AdminOperation, 'path' | 'method' | 'roles'>): AdminOperation<B, Q, P, D> {
-  return { api: 'admin', ...op } as AdminOperation<B, Q, P, D>;
+  const R extends Replies | undefined = undefined,
+>(op: PartsInput<B, Q, P, D, R> & Pick<AdminOperation, 'path' | 'method' | 'roles'>): AdminOperation<B, Q, P, D> & RepliesOf<R> {
+  return { api: 'admin', ...op } as AdminOperation<B, Q, P, D> & RepliesOf<R>;
 }
 
 /** Both roles: the review queues and one's own session. */

@@ -1,6 +1,6 @@
 // Schema pieces every operation shares, on top of TypeBox. Schemas are plain JSON Schema: the service validates
 // them with Ajv, serialises answers with them and writes the OpenAPI document from them.
-import { Type, type Static, type TObject, type TOptional, type TSchema, type TUnsafe } from 'typebox';
+import { Type, type Static, type TObject, type TOptional, type TProperties, type TSchema, type TUnsafe } from 'typebox';
 
 export { Type, type Static, type TSchema };
 
@@ -59,4 +59,22 @@ export const Paged = <T extends TSchema>(item: T) => Type.Object({ list: Type.Ar
 export function OneOf<const T extends readonly (number | string)[]>(values: T, options: object = {}): TUnsafe<T[number]> {
   const type = values.every((v) => typeof v === 'number') ? (values.every(Number.isInteger) ? 'integer' : 'number') : 'string';
   return Type.Unsafe<T[number]>({ type, enum: [...values], ...options });
+}
+
+/** An id the app took from a page address or a picker: the number, its text, or '' when there was none. */
+export const IdOrEmpty = (options: { minimum?: number; description?: string } = {}) =>
+  Type.Union([Id({ minimum: options.minimum ?? 1 }), Type.String({ maxLength: 0 })], options.description ? { description: options.description } : {});
+
+/** The file part of a multipart form. */
+export const FilePart = (description: string) => Type.String({ contentMediaType: 'application/octet-stream', description });
+
+/**
+ * A multipart form (an upload): its parts as the reference page shows them. The service reads the parts as they
+ * stream in, after validation, and checks them itself (a form without its file is refused by the handler), so to
+ * the route's validator the form has no parts: each is optional there. A request that is not multipart is not
+ * checked by this schema at all.
+ */
+export function MultipartForm<T extends TProperties>(parts: T, description: string) {
+  const optional = Object.fromEntries(Object.entries(parts).map(([k, v]) => [k, Type.Optional(v)]));
+  return Type.Unsafe<undefined>({ content: { 'multipart/form-data': { schema: Type.Object(optional, { description }) } } });
 }

@@ -46,7 +46,8 @@ export async function startService(env: Record<string, string> = {}, opts: Servi
     ? { NODE_ENV: 'production', PUBLIC_URL: url, SMS_PROVIDER: 'outbox', ADMIN_PASSWORD, SEED_DEMO: '1' }
     : {};
   let out = '';
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service', 'src', 'main.ts')], {
+  // the compiled service, as npm start runs it (built by the tests' global set-up)
+  const child: ChildProcess = spawn(process.execPath, [path.join(root, 'service', 'dist', 'main.js')], {
     cwd: root,
     // every browser test signs in from 127.0.0.1, the demo accounts again and again: the per-address and
     // per-account budgets are tested by the service tests

@@ -7,6 +7,7 @@ import { clientErrorHandler, frameworkErrorReply, installErrorHandling } from '.
 import { serverTimeouts } from './http/gate';
 import { installHealth } from './http/health';
 import { installAuth } from './http/auth';
+import { compileRouteValidatorsOnUse, serializerFactory } from './http/compileOnUse';
 import { installDocs } from './http/docs';
 import { finiteKeyword, installNumberGuard } from './http/numbers';
 import { installSecurityHeaders } from './http/securityHeaders';
@@ -54,7 +55,7 @@ export async function buildApp({ config, db, logger, prettyLog = false, serverFa
     ajv: {
       customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false, keywords: [finiteKeyword] },
     },
-    schemaController: { compilersFactory: { buildValidator: validatorFactory() } },
+    schemaController: { compilersFactory: { buildValidator: validatorFactory(), buildSerializer: serializerFactory() } },
     frameworkErrors: frameworkErrorReply,
     clientErrorHandler,
   });
@@ -85,6 +86,8 @@ export async function buildApp({ config, db, logger, prettyLog = false, serverFa
   app.addHook('preValidation', async (req) => {
     if (req.body === undefined && req.method === 'POST') req.body = {};
   });
+
+  compileRouteValidatorsOnUse(app);
 
   // before the routes: the documents are written from them
   await installDocs(app, config);

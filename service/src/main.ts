@@ -1,11 +1,11 @@
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { ConfigError, loadConfig } from './config';
 import { databaseUnavailable, DataDirError, openDatabase, type DB } from './db/index';
-import { buildApp } from './app';
 import { createGate } from './http/gate';
-import { startMaintenance, type Maintenance } from './maintenance';
+import type { Maintenance } from './maintenance';
 import { preparedByPrimary, startProcesses } from './cluster';
 import { EXIT_SETUP, prepareDatabase, whileDatabaseAway } from './startup';
 
@@ -41,6 +41,11 @@ function refuseToStart(err: unknown, code: number): never {
   process.exit(code);
 }
 
+// Until the port is open nothing else keeps the event loop busy, and at each pause with nothing to wait for Node
+// waits for V8's work in the background (above all the optimising compilation of PGlite's WebAssembly, 0.1 to
+// 0.2 s at a time) before it goes on. A timer keeps the loop busy till then.
+const keepGoing = setInterval(() => {}, 60_000);
+
 // with WORKERS > 1 the primary stays in there; a worker waits for it to migrate and seed
 const { worker } = await startProcesses(config);
 const refusal = worker ? EXIT_SETUP : 1;
@@ -70,17 +75,25 @@ process.on('SIGTERM', stop);
 
 // The embedded database's folder first: a second start on it is told so, rather than that the port is taken.
 // On a server this makes the pool only; the first connection comes with the first query.
-db = await openDatabase({
+const opening = openDatabase({
   databaseUrl: config.databaseUrl,
   dataDir: config.dataDir,
   poolSize: config.dbPoolSize,
   embeddedSharedBuffers: config.embeddedSharedBuffers,
+  // beside the compiled service (build.mjs); run from its sources, a new folder is created instead
+  embeddedTemplate: path.join(import.meta.dirname, 'embedded-template'),
   connectTimeoutMs: config.dbConnectTimeoutMs,
   statementTimeoutMs: config.dbStatementTimeoutMs,
   idleInTransactionTimeoutMs: config.dbIdleInTransactionTimeoutMs,
-}).catch((err) => refuseToStart(err, refusal));
+});
+// the rest of the service's code loads while the database opens (files read, WebAssembly compiled, the disk synced)
+const code = Promise.all([import('./app'), import('./maintenance'), import('./db/seed/index')]);
+code.catch(() => {});
+db = await opening.catch((err) => refuseToStart(err, refusal));
 const service = db;
+const [{ buildApp }, { startMaintenance }] = await code;
 const bound = await gate.listen(config.host, config.port).catch((err) => refuseToStart(err, refusal));
+clearInterval(keepGoing);
 try {
   const { applied, seeded } = prepared
     ? await prepared.then(() => ({ applied: [], seeded: null }))

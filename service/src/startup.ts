@@ -2,7 +2,7 @@
 // server still starting, restarting or away for a while), and say so in the log at each try.
 import type { Config } from './config';
 import { databaseUnavailable, migrate, openDatabase, type DB } from './db/index';
-import { seedOnStart, type SeedSummary } from './db/seed/index';
+import type { SeedSummary } from './db/seed/index';
 
 /** Exit status of a process that cannot start because of its set-up (a setting, a data folder, a taken port). */
 export const EXIT_SETUP = 78;
@@ -51,6 +51,8 @@ export async function prepareDatabase(
   const db = embedded ?? (await openDatabase({ databaseUrl: config.databaseUrl, poolSize: 1, connectTimeoutMs: config.dbConnectTimeoutMs }));
   try {
     const applied = await whileDatabaseAway('migrations', () => migrate(db), signal);
+    // (loaded here: the demo's code is not needed before)
+    const { seedOnStart } = await import('./db/seed/index');
     const seeded = await whileDatabaseAway('first-start content', () => seedOnStart(db, config), signal);
     return { applied, seeded };
   } finally {

@@ -141,7 +141,7 @@ describe.skipIf(onPostgres)('the embedded database folder', () => {
         // a parent that starts the service as scripts/start.mjs does, in a group of its own
         const parent = spawn(
           process.execPath,
-          ['-e', `require('node:child_process').spawn(process.execPath, ['--import', 'tsx', ${JSON.stringify(mainScript)}], { stdio: 'inherit' })`],
+          ['-e', `require('node:child_process').spawn(process.execPath, [${JSON.stringify(mainScript)}], { stdio: 'inherit' })`],
           { cwd: root, env: { ...serviceEnv, DATA_DIR: dataDir }, detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
         );
         await serving(parent);
@@ -153,7 +153,7 @@ describe.skipIf(onPostgres)('the embedded database folder', () => {
       'the holder was killed and its parent never collects it (a zombie)',
       async (dataDir: string) => {
         // sh runs the service in the background and becomes sleep, which waits for no child
-        const parent = spawn('sh', ['-c', `"${process.execPath}" --import tsx "${mainScript}" & exec sleep 600`], {
+        const parent = spawn('sh', ['-c', `"${process.execPath}" "${mainScript}" & exec sleep 600`], {
           cwd: root,
           env: { ...serviceEnv, DATA_DIR: dataDir },
           stdio: ['ignore', 'pipe', 'pipe'],

@@ -69,6 +69,28 @@ describe('the app API document', () => {
     expect(answer.properties.data.properties.list.items.properties.price).toMatchObject({ type: 'string' });
     expect(JSON.stringify(doc)).not.toContain('"finite"');
   });
+
+  it('describes a form body and an answer that is not the envelope by their media types', async () => {
+    const doc = (await json('/api/docs/json')) as unknown as { paths: Record<string, Record<string, any>> };
+    const status = doc.paths['/api/pay/check_payment_status'].post;
+    expect(Object.keys(status.requestBody.content)).toEqual(['application/x-www-form-urlencoded']);
+    expect(status.requestBody.content['application/x-www-form-urlencoded'].schema.properties.order_id).toMatchObject({ type: 'string' });
+    const qr = doc.paths['/api/distribution/qr/{file}'].get;
+    expect(qr.responses['200'].content).toEqual({ 'image/png': { schema: { type: 'string', format: 'binary' } } });
+  });
+
+  it.each([
+    ['/api/docs/json', '/api/common/upload', 'file'],
+    ['/api/docs/json', '/api/user/editavatar', 'avatar'],
+    ['/admin/api/docs/json', '/admin/api/upload', 'file'],
+  ])('%s describes the upload %s as a multipart form with its file part, and its answer', async (url, path, part) => {
+    const doc = (await json(url)) as unknown as { paths: Record<string, Record<string, any>> };
+    const upload = doc.paths[path].post;
+    expect(Object.keys(upload.requestBody.content)).toEqual(['multipart/form-data']);
+    expect(upload.requestBody.content['multipart/form-data'].schema.properties[part]).toMatchObject({ type: 'string', contentMediaType: 'application/octet-stream' });
+    const data = upload.responses['200'].content['application/json'].schema.properties.data;
+    expect(Object.keys(data.properties)).toEqual(['url', 'fullurl']);
+  });
 });
 
 describe('the operator API document', () => {

@@ -131,6 +131,32 @@ describe('checkPay, the sandbox cashier and the status query', () => {
     expect((await confirm('no-such-ticket', 'paid')).msg).toBe('支付凭证无效');
   });
 
+  it('answers a malformed status query with the page\'s codes, signed out before anything else', async () => {
+    const u = await signedIn(t.db);
+    const o = (await createOrder(u.token)).data;
+    const query = async (token: string, body?: string) => {
+      const res = await t.app.inject({
+        method: 'POST', url: '/api/pay/check_payment_status',
+        headers: { token, ...(body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' }) }, payload: body,
+      });
+      return [res.statusCode, res.json(), res.headers['cache-control']];
+    };
+    const refused = (code: number, msg: string) => [200, { code, msg, data: null }, undefined];
+    for (const [label, token, body, answer] of [
+      ['neither field', u.token, 'event=3', refused(400, '参数错误')],
+      ['empty fields', u.token, 'order_sn=%20&order_id=', refused(400, '参数错误')],
+      ['no body', u.token, undefined, refused(400, '参数错误')],
+      ['an id of letters', u.token, 'order_id=12a', refused(400, '参数错误')],
+      ['an id of eleven digits', u.token, 'order_id=12345678901', refused(400, '参数错误')],
+      ['a number of 65 characters', u.token, `order_sn=${'1'.repeat(65)}`, refused(400, '参数错误')],
+      ['signed out, malformed', '', 'order_id=x', refused(401, '请先登录')],
+      ['by id alone, padded', u.token, `order_id=%20${o.order_id}%20`, [200, { code: -1, msg: '等待支付', data: null }, 'no-store']],
+      ['by number alone', u.token, `order_sn=${o.order_sn}`, [200, { code: -1, msg: '等待支付', data: null }, 'no-store']],
+      ['an id of ten digits', u.token, 'order_id=9999999999', [200, { code: 404, msg: '订单不存在', data: null }, 'no-store']],
+    ] as const)
+      expect(await query(token, body), label).toEqual(answer);
+  });
+
   it('five parallel confirmations settle the order once', async () => {
     const u = await signedIn(t.db);
     const o = (await createOrder(u.token)).data;

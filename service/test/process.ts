@@ -1,12 +1,13 @@
-// The real service as a child process (`src/main.ts`), for what only a whole process shows: how it starts,
-// refuses to start and survives being killed.
+// The real service as a child process, compiled as `npm start` runs it (service/dist, built by the tests' global
+// set-up when a source changed), for what only a whole process shows: how it starts, refuses to start and
+// survives being killed.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
 export const root = path.resolve(import.meta.dirname, '..', '..');
-export const mainScript = path.join(root, 'service', 'src', 'main.ts');
+export const mainScript = path.join(root, 'service', 'dist', 'main.js');
 
 export interface ServiceProcess {
   child: ChildProcess;
@@ -18,7 +19,7 @@ export interface ServiceProcess {
 
 export function spawnService(env: Record<string, string>): ServiceProcess {
   let out = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', mainScript], {
+  const child = spawn(process.execPath, [mainScript], {
     cwd: root,
     // a clean environment of our own: the test runner's NODE_ENV and DATABASE_URL stay out unless given
     env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', ...env },
@@ -78,7 +79,7 @@ export async function codeFor(p: ServiceProcess, mobile: string): Promise<string
   }
 }
 
-/** Live service processes whose parent is `pid` (the workers of a primary; tsx may run a compiler process beside them). */
+/** Live service processes whose parent is `pid` (the workers of a primary). */
 export function serviceChildren(pid: number): number[] {
   return fs
     .readdirSync('/proc')

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { admin } from '@haulvia/contract/admin/index';
 import { ApiError, createClient, queryString, SESSION_KEY } from './client';
 
 function memory(): Storage {
@@ -91,6 +92,22 @@ describe('operator API client', () => {
     c.setSession({ token: 'tok', username: 'a', role: 'admin', expiresAt: 2_000_000 });
     await expect(c.logout()).rejects.toBeInstanceOf(ApiError);
     expect(c.session()).toBeNull();
+  });
+
+  it('calls an operator path by its entry: parameters filled in and encoded, the query and body as given', async () => {
+    const { c, fetch } = client(() => answer({ code: 1, msg: '已驳回', data: { id: 7 } }));
+    expect(await c.call(admin.rejectCar, { params: { id: 7 }, body: { reason: '照片不清晰' } })).toEqual({ data: { id: 7 }, msg: '已驳回' });
+    expect(fetch.mock.calls[0][0]).toBe('/admin/api/cars/7/reject');
+    expect(fetch.mock.calls[0][1]).toMatchObject({ method: 'POST', body: JSON.stringify({ reason: '照片不清晰' }) });
+    // a move without a body still sends an empty object, as a JSON POST must
+    await c.call(admin.approveCar, { params: { id: 7 } });
+    expect(fetch.mock.calls[1][1]).toMatchObject({ method: 'POST', body: '{}' });
+    expect(await c.read(admin.listCars, { query: { status: 0, page: 2 } })).toEqual({ id: 7 });
+    expect(fetch.mock.calls[2]).toMatchObject(['/admin/api/cars?status=0&page=2', { method: 'GET', body: undefined }]);
+    await c.read(admin.getArticle, { params: { key: 'a/b c' } });
+    expect(fetch.mock.calls[3][0]).toBe('/admin/api/articles/a%2Fb%20c');
+    expect(() => c.call(admin.getCar, { params: { id: '' } })).toThrow('/admin/api/cars/:id: id missing');
+    expect(fetch).toHaveBeenCalledTimes(4);
   });
 
   it('leaves empty filters out of the query', () => {

@@ -1,13 +1,13 @@
 // The console's one way to the operator API: the operator token in "authorization: Bearer …", the envelope
-// unwrapped, and every refusal turned into an ApiError whose message is the service's own text.
+// unwrapped, and every refusal turned into an ApiError whose message is the service's own text. Pages call an
+// operator path by its contract entry (`api.read(admin.listCars, { query })`): its parameters, query, body and
+// answer are typed from the entry's schemas.
+import { admin } from '@haulvia/contract/admin/index';
+import type { AdminData, AdminParts } from '@haulvia/contract/calls';
+import type { Envelope } from '@haulvia/contract/envelope';
+import type { AdminOperation, Role } from '@haulvia/contract/operation';
 
-export type Role = 'admin' | 'reviewer';
-
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
+export type { Envelope, Role };
 
 export class ApiError extends Error {
   constructor(
@@ -40,6 +40,23 @@ export interface ClientDeps {
 export type Query = Record<string, string | number | boolean | undefined | null>;
 
 export const SESSION_KEY = 'haulviaConsoleSession';
+
+/** What a call of an operator path takes; left out when nothing in it is required. */
+export type CallArgs<O extends AdminOperation> = {} extends AdminParts<O> ? [parts?: AdminParts<O>] : [parts: AdminParts<O>];
+
+/** A picture's stored path and its address. */
+type UploadAnswer = AdminData<typeof admin.uploadPicture>;
+
+const API_PREFIX = '/admin/api/';
+
+/** An operator path relative to the API's base, its parameters filled in. */
+export function pathOf(op: AdminOperation, params: Record<string, unknown> = {}): string {
+  return op.path.slice(API_PREFIX.length).replace(/:(\w+)/g, (_, name: string) => {
+    const v = params[name];
+    if (v === undefined || v === null || v === '') throw new Error(`${op.path}: ${name} missing`);
+    return encodeURIComponent(String(v));
+  });
+}
 
 export function queryString(q: Query = {}): string {
   const p = new URLSearchParams();
@@ -106,8 +123,14 @@ export function createClient(deps: ClientDeps) {
     throw new ApiError(env.msg || '操作失败，请稍后再试', env.code);
   }
 
+  /** One operator path by its contract entry; a POST without a body sends an empty object, as it always did. */
+  function call<O extends AdminOperation>(op: O, ...[parts]: CallArgs<O>): Promise<{ data: AdminData<O>; msg: string }> {
+    const { params, query, body } = (parts ?? {}) as { params?: Record<string, unknown>; query?: Query; body?: unknown };
+    return request<AdminData<O>>(op.method, pathOf(op, params), { query, body: body === undefined && op.method === 'POST' ? {} : body });
+  }
+
   async function login(username: string, password: string): Promise<Session> {
-    const { data } = await request<{ token: string; expires_in: number; username: string; role: Role }>('POST', 'login', { body: { username, password } });
+    const { data }: { data: { token: string; expires_in: number; username: string; role: Role } } = await call(admin.login, { body: { username, password } });
     const s: Session = { token: data.token, username: data.username, role: data.role, expiresAt: now() + data.expires_in * 1000 };
     setSession(s);
     return s;
@@ -115,7 +138,7 @@ export function createClient(deps: ClientDeps) {
 
   async function logout(): Promise<void> {
     try {
-      if (session()) await request('POST', 'logout');
+      if (session()) await request('POST', pathOf(admin.logout));
     } finally {
       setSession(null);
     }
@@ -125,8 +148,12 @@ export function createClient(deps: ClientDeps) {
     session,
     setSession,
     request,
+    call,
+    /** `call`, answering the data alone */
+    read: <O extends AdminOperation>(op: O, ...args: CallArgs<O>) => call(op, ...args).then((r) => r.data),
     login,
     logout,
+    // by path, for what has no entry of its own
     get: <T>(path: string, query?: Query) => request<T>('GET', path, { query }).then((r) => r.data),
     post: <T>(path: string, body: unknown = {}) => request<T>('POST', path, { body }),
     put: <T>(path: string, body: unknown) => request<T>('PUT', path, { body }),
@@ -135,7 +162,7 @@ export function createClient(deps: ClientDeps) {
     upload: (file: Blob, name = 'image.jpg') => {
       const f = new FormData();
       f.append('file', file, name);
-      return request<{ url: string; fullurl: string }>('POST', 'upload', { body: f });
+      return request<UploadAnswer>('POST', pathOf(admin.uploadPicture), { body: f });
     },
   };
 }

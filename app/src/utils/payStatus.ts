@@ -1,10 +1,14 @@
 // The payment status poller and the return protocol: the payment page polls one order until the service reports
 // it paid, failed or overdue, then hands the outcome to the page below through its `refresh`.
+import type { checkPaymentStatus } from '@haulvia/contract/app/payments';
+import type { AppFields } from '@haulvia/contract/calls';
+import { paths } from 'virtual:catalogue';
 import { appContext } from '../runtime/appContext';
 import { LOGIN_PAGE, REQUEST_TIMEOUT } from './api/request';
 import { getToken } from './storage';
 
-export const STATUS_PATH = 'api/pay/check_payment_status';
+/** The query's fields, form-encoded: every value travels as its text. */
+type StatusFields = Record<keyof AppFields<typeof checkPaymentStatus>, unknown>;
 
 export type PayReturnStatus = 'SUCCESS' | 'FAILED' | 'ERROR' | 'TIMEOUT';
 
@@ -37,7 +41,7 @@ export async function backAndCall(status: PayReturnStatus, data: Record<string, 
   if (typeof refresh === 'function') await refresh.call(below.model, { status, data });
 }
 
-function form(fields: Record<string, unknown>): string {
+function form(fields: StatusFields): string {
   return Object.entries(fields)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`)
     .join('&');
@@ -76,7 +80,7 @@ export function checkPayStatusById(
       let msg: unknown;
       try {
         const res = await platform.request({
-          url: baseUrl + STATUS_PATH,
+          url: baseUrl + paths.checkPaymentStatus,
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded', token: getToken() },
           data: form({ order_sn: orderSn, order_id: orderId, event }),

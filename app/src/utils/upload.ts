@@ -5,6 +5,9 @@ import { reactive } from 'vue';
 import type { MediaSource, Platform, SystemInfo, UploadResponse } from '../platform/types';
 import { appContext } from '../runtime/appContext';
 import type { PageContext } from '../runtime/types';
+import type { editAvatar, upload } from '@haulvia/contract/app/files';
+import type { AppData, AppFields } from '@haulvia/contract/calls';
+import { paths } from 'virtual:catalogue';
 import type { Envelope } from './api/request';
 import { getToken } from './storage';
 
@@ -144,14 +147,13 @@ export type PermissionCallback = (permissionId: string, purpose: string, source:
 export type UploadPurpose = 'car' | 'auth' | 'avatar' | (string & {});
 
 /** The reply of a common upload: `url` is the path records keep, `fullurl` the address to show. */
-export interface UploadData {
-  url: string;
-  fullurl: string;
-}
+export type UploadData = AppData<typeof upload>;
+/** The form fields sent beside a common upload's file: the keys of its fields, each a text. */
+type UploadFields = { [K in keyof AppFields<typeof upload>]: string };
+/** The reply of an avatar upload. */
+type AvatarData = AppData<typeof editAvatar>;
 
 export const UPLOAD_TIMEOUT = 60000;
-export const COMMON_UPLOAD_PATH = 'api/common/upload';
-export const AVATAR_UPLOAD_PATH = 'api/user/editavatar';
 
 const SOURCE_ITEMS = ['拍照', '从相册选择'] as const;
 const SOURCE_WORD: Record<MediaSource, string> = { camera: '相机', album: '相册' };
@@ -221,10 +223,10 @@ export async function chooseMedia(count: number, purpose: UploadPurpose, authCal
   return paths;
 }
 
-type Reply = { kind: 'ok'; envelope: Envelope } | { kind: 'refused'; reason: string } | { kind: 'bad' };
+type Reply<T> = { kind: 'ok'; envelope: Envelope<T> } | { kind: 'refused'; reason: string } | { kind: 'bad' };
 
 /** The reply's envelope; only the number 1 is success (a text "1" is not). */
-function readReply(res: UploadResponse): Reply {
+function readReply<T>(res: UploadResponse): Reply<T> {
   let body: unknown;
   try {
     body = typeof res.data === 'string' ? JSON.parse(res.data) : res.data;
@@ -232,7 +234,7 @@ function readReply(res: UploadResponse): Reply {
     return { kind: 'bad' };
   }
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return { kind: 'bad' };
-  const envelope = body as Envelope;
+  const envelope = body as Envelope<T>;
   if (envelope.code === 1) return { kind: 'ok', envelope };
   const msg = envelope.msg;
   return { kind: 'refused', reason: typeof msg === 'string' ? msg : typeof msg === 'number' ? String(msg) : '' };
@@ -253,7 +255,7 @@ function send(path: string, filePath: string, name: string, withFormToken: boole
 }
 
 /** Identity-card photos are marked, so the service keeps them apart from public pictures. */
-function purposeFields(purpose?: UploadPurpose): Record<string, string> {
+function purposeFields(purpose?: UploadPurpose): UploadFields {
   return purpose === 'auth' ? { purpose } : {};
 }
 
@@ -265,29 +267,29 @@ export async function uploadFile(filePath: string, purpose?: UploadPurpose): Pro
   const { platform } = appContext();
   let res: UploadResponse;
   try {
-    res = await send(COMMON_UPLOAD_PATH, filePath, 'file', true, purposeFields(purpose));
+    res = await send(paths.upload, filePath, 'file', true, purposeFields(purpose));
   } catch (e) {
     platform.error('upload failed', e);
     throw UPLOAD_NETWORK_FAILED;
   }
-  const reply = readReply(res);
-  if (reply.kind === 'ok') return reply.envelope as Envelope<UploadData>;
+  const reply = readReply<UploadData>(res);
+  if (reply.kind === 'ok') return reply.envelope;
   platform.log('upload refused', res.statusCode, res.data);
   throw reply.kind === 'bad' ? BAD_REPLY : reply.reason;
 }
 
 /** Uploads one file as the user's avatar, with its own toasts; gives the whole reply envelope. */
-export async function uploadAvatar(filePath: string): Promise<Envelope> {
+export async function uploadAvatar(filePath: string): Promise<Envelope<AvatarData>> {
   const { platform } = appContext();
   const toast = (title: string) => platform.ui.toast({ title, icon: 'none' });
   let res: UploadResponse;
   try {
-    res = await send(AVATAR_UPLOAD_PATH, filePath, 'avatar', false);
+    res = await send(paths.editAvatar, filePath, 'avatar', false);
   } catch (e) {
     platform.error('avatar upload failed', e);
     throw AVATAR_NETWORK_FAILED;
   }
-  const reply = readReply(res);
+  const reply = readReply<AvatarData>(res);
   if (reply.kind === 'ok') {
     const msg = reply.envelope.msg;
     toast(typeof msg === 'string' && msg !== '' ? msg : AVATAR_DONE);
@@ -313,7 +315,7 @@ export async function chooseAndUpload(
 }
 
 /** `chooseMedia` for one image, then `uploadAvatar` for it. */
-export async function chooseAndUploadAvatar(purpose: UploadPurpose, authCallback: PermissionCallback): Promise<Envelope> {
+export async function chooseAndUploadAvatar(purpose: UploadPurpose, authCallback: PermissionCallback): Promise<Envelope<AvatarData>> {
   const [path] = await chooseMedia(1, purpose, authCallback);
   return uploadAvatar(path);
 }

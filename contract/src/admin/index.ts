@@ -9,7 +9,6 @@ import * as files from './files';
 import * as operators from './operators';
 import * as payments from './payments';
 import * as realname from './realname';
-import * as referral from './referral';
 import * as settings from './settings';
 
 /** The operator paths by domain, under the names the reference page groups them by. */
@@ -21,18 +20,11 @@ export const adminDomains = {
   轮播图与分类: catalog,
   价格订单与积分: payments,
   用户: accounts,
-  分销: referral,
   平台设置: settings,
   上传: files,
   管理员与审计: operators,
 };
 
-export const admin = { ...accounts, ...ads, ...articles, ...cars, ...catalog, ...files, ...operators, ...payments, ...realname, ...referral, ...settings };
+export const admin = { ...accounts, ...ads, ...articles, ...cars, ...catalog, ...files, ...operators, ...payments, ...realname, ...settings };
 
 export const adminOperations: readonly AdminOperation[] = Object.values(admin);
-
-/** The entry of a method and a route path ("GET", "/admin/api/cars/:id"); HEAD counts as GET. */
-export function adminOperationOf(method: string, path: string): AdminOperation | undefined {
-  const m = method === 'HEAD' ? 'GET' : method;
-  return adminOperations.find((op) => op.method === m && op.path === path);
-}

@@ -2,7 +2,7 @@
 import { Type } from 'typebox';
 import { appOperation } from '../operation';
 import { CarStatus, ListingPage, listingPageFields } from '../listing';
-import { OrderRecord, orderRef } from '../orders';
+import { OrderDevice, OrderRecord, PackageId, PointsPayment, YuanInput } from '../orders';
 import { Default, Id, NoFields, OneOf, OrNull, Page, Paged } from '../schema';
 import { DetailRecord, EditRecord, VehicleRecord, VehicleRecordEdit } from '../vehicle';
 
@@ -17,16 +17,16 @@ const Nothing = Type.Null();
 /** A promotion order or a points payment: the listing, the chosen package and what the app showed of it. */
 const promotionBody = Type.Object({
   id: Id({ description: '车辆ID' }),
-  price_id: Type.String({ minLength: 1, maxLength: 64, description: '推荐套餐编号' }),
+  price_id: PackageId('推荐套餐编号'),
   hour: Type.Optional(
     Type.Unsafe<number | string>({
       anyOf: [{ type: 'integer', minimum: 0, maximum: 100000 }, { type: 'string', pattern: '^\\d{0,6}$' }],
       description: 'App 显示的推荐时长（小时）；与套餐不符时拒绝',
     }),
   ),
-  price: Type.Optional(Type.Unsafe<string | number>({ anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number' }], description: 'App 显示的价格（元）；与套餐不符时拒绝' })),
-  points: Type.Optional(Type.Unsafe<string | number>({ anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number' }], description: 'App 显示的积分，仅供参考' })),
-  device: Type.Optional(Type.String({ maxLength: 20, description: 'android 或 ios' })),
+  price: Type.Optional(YuanInput('App 显示的价格（元）；与套餐不符时拒绝')),
+  points: Type.Optional(YuanInput('App 显示的积分，仅供参考')),
+  device: OrderDevice,
 });
 
 export const indexList = appOperation({
@@ -169,7 +169,7 @@ export const recommendMenu = appOperation({
   summary: '推荐套餐',
   description: '展示中且未在推荐的本人车辆可选的推荐套餐，以及本人积分。',
   signedIn: true,
-  body: Type.Object({ id: Id({ description: '车辆ID' }), device: Type.Optional(Type.String({ maxLength: 20, description: 'android 或 ios' })) }),
+  body: Type.Object({ id: Id({ description: '车辆ID' }), device: OrderDevice }),
   data: Type.Object({
     intro: Type.String({ description: '推荐说明' }),
     set_menu: Type.Array(
@@ -201,5 +201,5 @@ export const pointRes = appOperation({
   description: '以积分购买推荐，立即生效（“推荐成功”）；积分支付关闭或积分不足时拒绝。',
   signedIn: true,
   body: promotionBody,
-  data: Type.Object({ ...orderRef, points: Type.Integer({ description: '支付后的积分' }) }),
+  data: PointsPayment,
 });

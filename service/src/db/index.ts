@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Kysely, Migrator, PostgresDialect, sql, type CompiledQuery, type Dialect } from 'kysely';
 import type { NodeFS as NodeFSType } from '@electric-sql/pglite/nodefs';
@@ -17,6 +18,8 @@ export interface DatabaseOptions {
   poolSize?: number;
   /** buffer cache of the embedded database, e.g. "16MB" (its own default of 128MB sits in memory from the start) */
   embeddedSharedBuffers?: string;
+  /** a prepared empty database (db/template.ts) that a new folder starts as a copy of; unused when missing or made by another PGlite */
+  embeddedTemplate?: string;
   /** server: a connection (a new one, or a free one of the pool) must be had within this, ms */
   connectTimeoutMs?: number;
   /** server: statements are cancelled after this, ms; 0 or unset: never */
@@ -70,7 +73,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<DB> {
     dialect = new PostgresDialect({ pool });
   } else {
     const { PGliteDialect } = await import('kysely-pglite-dialect');
-    dialect = new PGliteDialect(await openEmbedded(opts.dataDir, opts.embeddedSharedBuffers ?? '16MB'));
+    dialect = new PGliteDialect(await openEmbedded(opts.dataDir, opts.embeddedSharedBuffers ?? '16MB', opts.embeddedTemplate));
   }
   const db = new Kysely<Database>({ dialect });
   if (prepared) {
@@ -168,7 +171,7 @@ export class DataDirError extends Error {
   override name = 'DataDirError';
 }
 
-async function openEmbedded(dataDir: string | undefined, sharedBuffers: string) {
+async function openEmbedded(dataDir: string | undefined, sharedBuffers: string, template: string | undefined) {
   const { PGlite } = await import('@electric-sql/pglite');
   // on the command line: PGlite's postgresqlconf option would replace the data directory's own settings file
   const buffers = ['-c', `shared_buffers=${sharedBuffers}`];
@@ -200,7 +203,7 @@ async function openEmbedded(dataDir: string | undefined, sharedBuffers: string) 
   const dir = path.join(dataDir, 'pgdata');
   const release = takeFolder(dataDir);
   try {
-    const pg = await openFolder(PGlite, DurableNodeFS, dataDir, dir, startParams);
+    const pg = await openFolder(PGlite, DurableNodeFS, dataDir, dir, startParams, template);
     const close = pg.close.bind(pg);
     pg.close = async () => {
       try {
@@ -357,6 +360,7 @@ async function openFolder(
   dataDir: string,
   dir: string,
   startParams: string[],
+  template: string | undefined,
 ) {
   const fresh = !fs.existsSync(dir) || fs.readdirSync(dir).length === 0;
   if (!fresh && !fs.existsSync(path.join(dir, 'PG_VERSION')))
@@ -367,12 +371,19 @@ async function openFolder(
     const scratch = dir + '.new';
     fs.rmSync(scratch, { recursive: true, force: true });
     fs.mkdirSync(dataDir, { recursive: true });
-    const pg = await PGlite.create({ fs: new DurableNodeFS(scratch), startParams });
-    await pg.close();
-    syncTree(scratch);
+    const prepared = usableTemplate(template);
+    if (prepared) {
+      // a copy of a cleanly stopped database is one: far quicker than creating it, and without initdb's memory
+      // (cpSync: the promise form takes ten times as long)
+      fs.cpSync(prepared, scratch, { recursive: true, mode: fs.constants.COPYFILE_FICLONE });
+    } else {
+      const pg = await PGlite.create({ fs: new DurableNodeFS(scratch), startParams });
+      await pg.close();
+    }
+    await syncTree(scratch);
     fs.rmSync(dir, { recursive: true, force: true });
     fs.renameSync(scratch, dir);
-    syncPath(dataDir);
+    await syncPath(dataDir);
   }
 
   // what Postgres says while it opens the folder is the best account of why it could not
@@ -413,33 +424,73 @@ function cannotOpen(dir: string, reasons: string[]): string {
   ].join('\n');
 }
 
-/** fsync of every file and folder below `root`, the folders after their contents. */
-function syncTree(root: string) {
-  for (const e of fs.readdirSync(root, { withFileTypes: true })) {
-    const p = path.join(root, e.name);
-    if (e.isDirectory()) syncTree(p);
-    else if (e.isFile()) syncPath(p);
+/** The version of the installed PGlite, whose files a prepared database must come from. */
+export function pgliteVersion(): string {
+  const entry = createRequire(import.meta.url).resolve('@electric-sql/pglite');
+  for (let dir = path.dirname(entry); dir !== path.dirname(dir); dir = path.dirname(dir)) {
+    const manifest = path.join(dir, 'package.json');
+    if (!fs.existsSync(manifest)) continue;
+    const { name, version } = JSON.parse(fs.readFileSync(manifest, 'utf8')) as { name?: string; version?: string };
+    if (name === '@electric-sql/pglite' && version) return version;
   }
-  syncPath(root);
+  throw new Error('the version of @electric-sql/pglite cannot be found');
 }
 
-function syncPath(p: string) {
-  let fd: number;
+/** The database folder of a prepared database (`<template>/pgdata`, stamped `<template>/template.json`) that this PGlite can open. */
+function usableTemplate(template: string | undefined): string | undefined {
+  if (!template) return undefined;
   try {
-    fd = fs.openSync(p, 'r');
+    const stamp = JSON.parse(fs.readFileSync(path.join(template, 'template.json'), 'utf8')) as { pglite?: string };
+    const pgdata = path.join(template, 'pgdata');
+    return stamp.pglite === pgliteVersion() && fs.existsSync(path.join(pgdata, 'PG_VERSION')) ? pgdata : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * fsync of every file and folder below `root`, before anything refers to them. Many at once: the disk takes a
+ * batch of them in little more time than one.
+ */
+export async function syncTree(root: string): Promise<void> {
+  const paths: string[] = [];
+  const walk = (dir: string) => {
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      const p = path.join(dir, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (e.isFile()) paths.push(p);
+    }
+    paths.push(dir);
+  };
+  walk(root);
+  let next = 0;
+  const worker = async () => {
+    while (next < paths.length) await syncPath(paths[next++]);
+  };
+  await Promise.all(Array.from({ length: 16 }, worker));
+}
+
+async function syncPath(p: string) {
+  let handle: fs.promises.FileHandle;
+  try {
+    handle = await fs.promises.open(p, 'r');
   } catch (err) {
     // Windows cannot open a folder to sync it; its file system keeps folder entries on its own
     if (process.platform === 'win32' && fs.statSync(p).isDirectory()) return;
     throw err;
   }
   try {
-    fs.fsyncSync(fd);
+    await handle.sync();
   } finally {
-    fs.closeSync(fd);
+    await handle.close();
   }
 }
 
 export async function migrate(db: DB): Promise<string[]> {
+  // The migrator takes its lock and reads its tables each time, a tenth of a second on the embedded database:
+  // not when the database has this version's migrations, no fewer and no others.
+  const applied = await appliedMigrations(db);
+  if (applied.size === Object.keys(migrations).length && Object.keys(migrations).every((name) => applied.has(name))) return [];
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
@@ -451,14 +502,17 @@ export async function migrate(db: DB): Promise<string[]> {
 
 /** The migrations of this version that the database has not had yet (all of them on an empty database). */
 export async function pendingMigrations(db: DB): Promise<string[]> {
-  let applied: Set<string>;
+  const applied = await appliedMigrations(db);
+  return Object.keys(migrations).filter((name) => !applied.has(name));
+}
+
+async function appliedMigrations(db: DB): Promise<Set<string>> {
   try {
     const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
-    applied = new Set(rows.map((r) => r.name));
+    return new Set(rows.map((r) => r.name));
   } catch (err) {
     // undefined_table: never migrated
     if ((err as { code?: unknown }).code !== '42P01') throw err;
-    applied = new Set();
+    return new Set();
   }
-  return Object.keys(migrations).filter((name) => !applied.has(name));
 }

@@ -3,7 +3,9 @@
 // where a number belongs is refused, never stored as 0 or 1. The app's bodies keep the coercion: the app sends
 // some numbers as texts (ids taken from page addresses, form fields).
 import AjvCompiler from '@fastify/ajv-compiler';
+import type { AnyValidateFunction } from 'ajv/dist/types';
 import type { FastifyServerOptions } from 'fastify';
+import { onFirstUse } from './compileOnUse';
 import { ApiError } from './envelope';
 
 type BuildValidator = NonNullable<NonNullable<NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']>['buildValidator']>;
@@ -15,7 +17,7 @@ export function validatorFactory(): BuildValidator {
   return (externalSchemas, options) => {
     const coercing = build(externalSchemas, options);
     const strict = build(externalSchemas, { ...options, customOptions: { ...options?.customOptions, coerceTypes: false } } as typeof options);
-    return (route) => (route.httpPart === 'body' && route.url?.startsWith(STRICT_BODIES) ? strict : coercing)(route);
+    return (route) => onFirstUse(() => (route.httpPart === 'body' && route.url?.startsWith(STRICT_BODIES) ? strict : coercing)(route) as AnyValidateFunction);
   };
 }
 

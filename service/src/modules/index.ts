@@ -8,16 +8,18 @@ import { carsModule } from './cars/routes';
 import { catalogModule } from './catalog/routes';
 import { filesModule } from './files/routes';
 import { accountsModule } from './accounts/index';
+import { accountsAdminModule } from './accounts/admin';
 import { articlesModule } from './articles/routes';
 import { carDetailModule } from './cars/detail';
 import { categoriesModule } from './catalog/categories';
 import { realnameModule } from './realname/routes';
+import { realnameAdminModule } from './realname/admin';
 import { operatorsModule } from './operators/routes';
 import { publishModule } from './cars/publish';
 import { carsAdminModule } from './cars/admin';
 import { settingsAdminModule } from './settings/admin';
 import { paymentsModule } from './payments/routes';
-import { operatorPaymentsModule } from './operators/payments';
+import { paymentsAdminModule } from './payments/admin';
 import { payNotifyModule } from './payments/notify';
 import { myListingsModule } from './cars/mine';
 import { editCarModule } from './cars/edit';
@@ -25,10 +27,11 @@ import { promoteModule } from './cars/promote';
 import { adsModule } from './ads/routes';
 import { referralModule } from './referral/routes';
 import { updatesModule } from './updates/routes';
-import { operatorHubModule } from './operators/hub';
 import { operatorGuardModule } from './operators/guard';
-import { operatorUsersModule } from './operators/users';
-import { operatorContentModule } from './operators/content';
+import { catalogAdminModule } from './catalog/admin';
+import { filesAdminModule } from './files/admin';
+import { adsAdminModule } from './ads/admin';
+import { articlesAdminModule } from './articles/admin';
 import { consoleModule } from './operators/console';
 import { appLinksModule } from './applinks/routes';
 
@@ -46,16 +49,18 @@ export const modules: Module[] = [
   carsModule,
   filesModule,
   accountsModule,
+  accountsAdminModule,
   categoriesModule,
   carDetailModule,
   realnameModule,
+  realnameAdminModule,
   articlesModule,
   operatorsModule,
   publishModule,
   carsAdminModule,
   settingsAdminModule,
   paymentsModule,
-  operatorPaymentsModule,
+  paymentsAdminModule,
   payNotifyModule,
   myListingsModule,
   editCarModule,
@@ -63,9 +68,10 @@ export const modules: Module[] = [
   adsModule,
   referralModule,
   updatesModule,
-  operatorHubModule,
-  operatorUsersModule,
-  operatorContentModule,
+  catalogAdminModule,
+  filesAdminModule,
+  adsAdminModule,
+  articlesAdminModule,
   consoleModule,
   appLinksModule,
 ];

@@ -2,7 +2,7 @@
 // decides every status change; the page asks and reloads.
 import { reactive } from 'vue';
 import type { PageContext, PageModel } from '../../runtime/types';
-import { isSoldCar, removeCar, showCar, statusCarList } from '../../utils/api';
+import { isSoldCar, removeCar, showCar, statusCarList, type AnswerOf } from '../../utils/api';
 import { createFormSubmit } from '../../utils/formSubmit';
 import { createPagedList } from '../../utils/pagedList';
 import { getStorage, removeStorage, setStorage } from '../../utils/storage';
@@ -19,15 +19,10 @@ export const TABS = [
   { name: '已售卖', status: 4 },
 ] as const;
 
-export interface OwnCar {
-  id: number;
-  title: string;
-  cover_image: string;
-  status: number;
-  recommend_status: number;
-  xj_type: number;
-  reason: string;
-}
+export type TabStatus = (typeof TABS)[number]['status'];
+
+/** one of the seller's listings, as the service answers it */
+export type OwnCar = AnswerOf<'statusCarList'>['list'][number];
 
 export type CarAction = 'show' | 'remove' | 'sold' | 'recommend' | 'rejectReason' | 'removeReason';
 
@@ -46,7 +41,7 @@ export function cardButtons(tab: number, car: Pick<OwnCar, 'xj_type' | 'recommen
 
 export function createCarListState() {
   return reactive({
-    tab: 0 as number,
+    tab: 0 as TabStatus,
     list: [] as OwnCar[],
     page: 1,
     loadStatus: 'loadmore' as 'loadmore' | 'nomore',
@@ -117,10 +112,11 @@ export default function createCarListModel(ctx: PageContext) {
       reload();
     },
 
+    /** a tab's name is its status */
     chooseTab(status: number) {
       state.list = [];
       state.loading = true;
-      state.tab = status;
+      state.tab = status as TabStatus;
       reload();
     },
 

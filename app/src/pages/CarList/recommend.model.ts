@@ -11,7 +11,7 @@ import { PRIVACY_PAGE, SERVE_PAGE } from '../post/components/payPost.model';
 export interface PromotionPackage {
   hour: number | string;
   price: number | string;
-  price_id: unknown;
+  price_id: string;
   apple_pay_product_id: string;
 }
 export interface PromotionMenu {
@@ -48,7 +48,7 @@ export function createRecommendModel(ctx: Pick<PageContext, 'platform' | 'nav' |
     busy: false,
     /** the menu is being asked for; further taps on "申请推荐" wait for it */
     opening: false,
-    order_sn: '' as unknown,
+    order_sn: '',
     order_id: '' as unknown,
   });
   // a verified purchase: "支付成功", and 1000 ms later "推荐成功" with the listings reloaded

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext, PageModel } from '../../runtime/types';
 import { clearPostFileListOnTabTap } from '../post/clearPostFileList';
-import { categoryList, categoryType1, categoryType2 } from '../../utils/api';
+import { categoryList, categoryType1, categoryType2, type AnswerOf } from '../../utils/api';
 import { createLocationSteps, LOCATION_POPUP } from '../../utils/location';
 import { createPagedList } from '../../utils/pagedList';
 import { getStorage } from '../../utils/storage';
@@ -11,14 +11,9 @@ import { createPopupHandle } from '../../utils/upload';
 import { PAGE_SIZE, type Banner, type CarSummary, type LoadStatus } from '../index/index.model';
 import { createListingPageParts } from '../index/listingPage';
 
-export interface Category1 {
-  category1_id: number;
-  name: string;
-}
-export interface Category2 {
-  category2_id: number;
-  name: string;
-}
+/** what the tabs and the chips keep of a category; "全部" (0) stands first */
+export type Category1 = Pick<AnswerOf<'categoryType1'>[number], 'category1_id' | 'name'>;
+export type Category2 = Pick<AnswerOf<'categoryType2'>[number], 'category2_id' | 'name'>;
 
 /** index of the fixed last tab in the first-level selection */
 export const FIXED_TAB = -1;

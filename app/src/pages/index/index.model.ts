@@ -3,7 +3,7 @@ import type { ListingCard } from '@haulvia/contract/listing';
 import { reactive } from 'vue';
 import type { PageContext, PageModel } from '../../runtime/types';
 import { clearPostFileListOnTabTap } from '../post/clearPostFileList';
-import { indexList } from '../../utils/api';
+import { indexList, type FieldsOf } from '../../utils/api';
 import type { Envelope } from '../../utils/api/request';
 import { getStorage } from '../../utils/storage';
 import { createLocationSteps, LOCATION_POPUP } from '../../utils/location';
@@ -27,7 +27,8 @@ export function createIndexState() {
     /** set only when this page itself obtained a position */
     currentLat: '' as number | '',
     currentLng: '' as number | '',
-    tabIndex: 0,
+    /** 0 全部, 1 本地: the feed's `type` */
+    tabIndex: 0 as 0 | 1,
     page: 1,
     limit: PAGE_SIZE,
     list: [] as CarSummary[],
@@ -61,7 +62,7 @@ export function cardLine(car: CarSummary): string {
   return `${s(car.create_date)} 发布 ｜ ${s(car.province_name)}${s(car.city_name)}${s(car.county_name)}`;
 }
 
-type ListFields = Parameters<typeof indexList>[0];
+type ListFields = FieldsOf<'indexList'>;
 
 // The first page asked for at start-up, before the page exists (see `preloadFeed`); the page's first load
 // takes it over when it asks for the very same page, and drops it otherwise.
@@ -206,7 +207,7 @@ export default function createIndexModel(ctx: PageContext) {
 
     onTabItemTap: clearPostFileListOnTabTap(ctx),
 
-    changeTab(index: number) {
+    changeTab(index: 0 | 1) {
       state.tabIndex = index;
       state.loading = true;
       refresh();

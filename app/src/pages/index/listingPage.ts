@@ -1,14 +1,12 @@
 // What the home feed and the category tab share: the banner strip, the roads from a banner or a card, the
 // no-location state's steps, and the seller contact flow with its call permission wait.
 import type { PageContext } from '../../runtime/types';
-import { indexBanner } from '../../utils/api';
+import { indexBanner, type AnswerOf } from '../../utils/api';
 import { createSellerContact } from '../../utils/contact';
 import type { PopupHandle } from '../../utils/upload';
 
-export interface Banner {
-  id: number;
-  banner_image: string;
-}
+/** what the banner strip keeps of a banner */
+export type Banner = Pick<AnswerOf<'indexBanner'>[number], 'id' | 'banner_image'>;
 
 export function createListingPageParts(
   ctx: PageContext,

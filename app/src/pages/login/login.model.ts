@@ -61,8 +61,8 @@ export default function createLoginModel(ctx: PageContext) {
         try {
           res =
             state.mode === 'password'
-              ? await loginPwd<SignInAnswer>({ account: state.account, password: state.password })
-              : await loginCap<SignInAnswer>({ mobile: state.account, code: state.code });
+              ? await loginPwd({ account: state.account, password: state.password })
+              : await loginCap({ mobile: state.account, code: state.code });
         } catch {
           return; // the service client has told the user; the fields keep what was typed
         }

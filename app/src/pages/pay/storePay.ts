@@ -8,7 +8,8 @@ import { checkPay, iosPay } from '../../utils/api';
 export interface StoreHost {
   productId: string;
   orderPrice: number | string;
-  order_sn: unknown;
+  /** the order the service created for the purchase */
+  order_sn: string;
   order_id: unknown;
 }
 
@@ -148,7 +149,7 @@ export function createStorePay(
       }
     },
 
-    async validatePaymentResult(receipt: unknown): Promise<{ ok: true } | { ok: false; msg: string }> {
+    async validatePaymentResult(receipt: string | undefined): Promise<{ ok: true } | { ok: false; msg: string }> {
       if (!receipt) return { ok: false, msg: '支付凭证缺失' };
       try {
         await iosPay({ order_sn: host.order_sn, receipt });

@@ -2,7 +2,7 @@
 // steps are written once and told by a flow which record key, operations, pages and texts they serve.
 import type { PageContext } from '../../runtime/types';
 import { checkPublish, publishCar } from '../../utils/api';
-import type { RequestFields } from '../../utils/api/request';
+import { jsonText, type JsonText } from '../../utils/api/request';
 import { getStorage, removeStorage, setStorage, StorageKeys } from '../../utils/storage';
 import { BASIC_FIELDS, TRAILER, type BasicField, type CarData } from './carSchema';
 
@@ -118,11 +118,11 @@ export function emptyBasic(): CarData['basic_parameters'] {
 }
 
 /** The record as the one JSON text the service takes; `order_id` only when it holds a value. */
-export function recordBody(record: CarData): RequestFields {
+export function recordBody(record: CarData): JsonText {
   const copy: Record<string, unknown> = { ...record };
   if (isBlank(copy.order_id)) delete copy.order_id;
   // sent as the body itself: the platform passes a text through unchanged
-  return JSON.stringify(copy) as unknown as RequestFields;
+  return jsonText(copy);
 }
 
 export const PUBLISH_LOADING = '提交发布中';

@@ -66,9 +66,10 @@ describe('operations', () => {
     expect(fake.lastRequest()).toMatchObject({ url: 'https://service.test/api/user/index', method: 'GET', data: undefined });
   });
 
+  // sent without fields: the quiet handling does not depend on them
   it.each([
     ['RealAuth', RealAuth],
-    ['iosPay', iosPay],
+    ['iosPay', iosPay as (fields?: object) => ReturnType<typeof iosPay>],
   ])('%s fails silently on code 0, but still shows the sign-in toast on 401', async (_name, op) => {
     fake.respondOnce(() => true, { code: 0, msg: '未认证' });
     await expect(op()).rejects.toMatchObject({ code: 0 });

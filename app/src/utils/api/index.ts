@@ -1,5 +1,10 @@
-// The endpoint catalogue: one row per service operation. The exported functions are generated from it.
-import { request, type Envelope, type Method, type RequestFields } from './request';
+// The endpoint catalogue: one function per service operation, made from the contract's catalogue (its rows are
+// read from the contract at build time, see build/catalogue.ts). Each takes the operation's request fields and
+// answers its envelope, both typed from the operation's schemas.
+import type { catalogue as operations, AppOperations } from '@haulvia/contract/app/index';
+import type { AppData, AppFields } from '@haulvia/contract/calls';
+import rows from 'virtual:catalogue';
+import { request, type Envelope, type JsonText, type Method, type RequestFields } from './request';
 
 interface Row {
   readonly name: string;
@@ -9,80 +14,32 @@ interface Row {
   readonly quiet: boolean;
 }
 
-const post = <N extends string>(name: N, path: string, quiet = false) =>
-  ({ name, path, method: 'POST', quiet }) as const satisfies Row;
+export type OperationName = (typeof operations)[number]['name'];
 
-export const catalogue = [
-  post('indexBanner', 'api/advert/ad_index_banner'),
-  post('indexList', 'api/car/listMore'),
-  post('sendSms', 'api/sms/send'),
-  post('loginCap', 'api/user/captcha_login'),
-  post('loginPwd', 'api/user/login'),
-  post('register', 'api/user/register'),
-  post('changeMobile', 'api/user/changemobile'),
-  post('changePwd', 'api/user/resetpwd'),
-  post('forgetPwd', 'api/user/forgot_pwd'),
-  post('carDetail', 'api/car/car_detail'),
-  post('RealAuth', 'api/authentication/check_rn_auth', true),
-  post('getArea', 'api/common/get_area'),
-  post('getLatCity', 'api/common/get_address'),
-  post('initBannerDetial', 'api/advert/ad_index_banner_detail'),
-  post('categoryType1', 'api/car/get_car_cate_1'),
-  post('categoryType2', 'api/car/get_car_cate_2'),
-  post('categoryList', 'api/car/cate_listMore'),
-  post('checkPublish', 'api/car/check_publish'),
-  post('createPostOrder', 'api/car/create_order'),
-  post('publishCar', 'api/car/publish_car'),
-  post('getCarInfo', 'api/car_status/get_car_info'),
-  post('editCar', 'api/car_status/edit_save'),
-  post('publishCarMenu', 'api/car/check_publish2'),
-  post('adsCategory', 'api/advert/ad_category'),
-  post('adsInfo', 'api/advert/ad_space'),
-  { name: 'userInfo', path: 'api/user/index', method: 'GET', quiet: false } as const satisfies Row,
-  post('editNickname', 'api/user/changenickname'),
-  post('aboutUs', 'api/article/about_us'),
-  post('userRule', 'api/article/user_agreement'),
-  post('contactUs', 'api/article/contact_us'),
-  post('qualificationList', 'api/article/pq_list'),
-  post('qualificationInfo', 'api/article/pq_detail'),
-  post('layout', 'api/user/logout'),
-  post('logoff', 'api/user/logoff'),
-  post('statusCarList', 'api/car_status/car_list'),
-  post('isSoldCar', 'api/car_status/set_sold_out'),
-  post('removeCar', 'api/car_status/set_removed'),
-  post('showCar', 'api/car_status/set_show'),
-  post('recommendMenu', 'api/car_status/get_recommend_set_menu'),
-  post('createMenuOrder', 'api/car_status/create_order'),
-  post('disRecord', 'api/distribution/dis_records'),
-  post('recordCode', 'api/distribution/db_qrcode'),
-  post('pointsData', 'api/points/get_points'),
-  post('pointList', 'api/points/get_points_details'),
-  post('addAds', 'api/advert/ad_application'),
-  post('certTips', 'api/authentication/certification_tips'),
-  post('getAuthInfo', 'api/authentication/get_auth_info'),
-  post('authSubmit', 'api/authentication/auth_submit'),
-  post('privacyPolicy', 'api/article/privacy_policy'),
-  post('checkPay', 'api/pay/set_pay_success_sandbox'),
-  post('iosPay', 'api/pay/iospayend', true),
-  post('serveInfo', 'api/article/fwxy'),
-  post('pointPost', 'api/pay2/points_pay2'),
-  post('pointRes', 'api/pay2/points_pay3'),
-  post('setUpdate', 'api/common/in_site_updates'),
-] as const;
+/** The catalogue's rows, in its order: what the client needs of each operation. */
+export const catalogue = rows as readonly (Row & { readonly name: OperationName })[];
 
-export type OperationName = (typeof catalogue)[number]['name'];
-/** One catalogue operation: the request fields are its only argument; the result is the client's. */
-export type Operation = <T = any>(fields?: RequestFields) => Promise<Envelope<T>>;
+/** What an operation takes: its request fields as the app sends them (ids may be texts). */
+export type FieldsOf<N extends OperationName> = AppFields<AppOperations[N]>;
+/** The `data` of an operation's successful answer. */
+export type AnswerOf<N extends OperationName> = AppData<AppOperations[N]>;
 
-function operation(row: Row): Operation {
+/**
+ * One catalogue operation: the request fields are its only argument (left out when none is required; a JSON
+ * text of them is sent as it is); the result is the client's.
+ */
+export type Operation<N extends OperationName> = {} extends FieldsOf<N>
+  ? (fields?: FieldsOf<N> | JsonText) => Promise<Envelope<AnswerOf<N>>>
+  : (fields: FieldsOf<N> | JsonText) => Promise<Envelope<AnswerOf<N>>>;
+
+function operation(row: Row) {
   // A GET carries no fields (userInfo is the only one).
-  return (fields) => request(row.path, row.method, row.method === 'GET' ? undefined : fields, !row.quiet);
+  return (fields?: RequestFields | JsonText) => request(row.path, row.method, row.method === 'GET' ? undefined : fields, !row.quiet);
 }
 
-export const api = Object.fromEntries(catalogue.map((row) => [row.name, operation(row)])) as Record<
-  OperationName,
-  Operation
->;
+export const api = Object.fromEntries(catalogue.map((row) => [row.name, operation(row)])) as unknown as {
+  readonly [N in OperationName]: Operation<N>;
+};
 
 // Named exports for `import { indexList } from '.../utils/api'`; the type of `api` keeps this list honest.
 export const {

@@ -13,6 +13,13 @@ export interface Envelope<T = any> {
 export type Method = 'GET' | 'POST';
 export type RequestFields = Record<string, unknown>;
 
+/** Request fields already written as one JSON text, sent as the body itself (the vehicle record is). */
+export type JsonText = string & { readonly '~jsonText': true };
+
+export function jsonText(fields: object): JsonText {
+  return JSON.stringify(fields) as JsonText;
+}
+
 export const REQUEST_TIMEOUT = 60000;
 export const LOGIN_PAGE = 'pages/login/login';
 export const HOME_TAB = 'pages/index/index';
@@ -47,7 +54,7 @@ function envelopeOf(body: unknown): Envelope {
 export function request<T = any>(
   path: string,
   method: Method = 'POST',
-  data?: RequestFields,
+  data?: RequestFields | JsonText,
   showErrors = true,
 ): Promise<Envelope<T>> {
   const { platform, nav, baseUrl } = appContext();

@@ -39,6 +39,12 @@ export interface SeedSummary {
   photos: number;
 }
 
+/** What the demo fills. */
+const SEEDED_TABLES = [
+  'users', 'realname_auths', 'uploads', 'invitation_credits', 'points_ledger', 'settings', 'banners', 'ads', 'cars', 'car_photos',
+  'feed_totals', 'categories', 'articles',
+];
+
 // one number for the advisory lock, so two instances starting together seed once
 const SEED_LOCK = 7_240_601;
 
@@ -58,6 +64,10 @@ export async function seedDemo(
     const banner = await trx.selectFrom('banners').select('id').limit(1).executeTakeFirst();
     const car = await trx.selectFrom('cars').select('id').limit(1).executeTakeFirst();
     if (banner || car) return null;
+    // the demo accounts' hash takes its thread a while: the rows go in meanwhile and get it at the end
+    const hashing = hashPassword(password);
+    hashing.catch(() => {});
+    const accounts: number[] = [];
 
     const cats = await seedCategories(trx);
     await seedTexts(trx);
@@ -78,10 +88,11 @@ export async function seedDemo(
 
     const cars = planCars(now, regions, cats);
     const files = [...planFiles(), ...cars.flatMap((c) => c.photos)];
-    // the pictures first: a failed write leaves no listing pointing at a missing file
-    for (const f of files) await storage.put(f.path, f.svg);
+    // the pictures are written while the rows go in and are all there before the commit: a failed write leaves
+    // no listing pointing at a missing file
+    const written = putAll(storage, files);
+    written.catch(() => {});
 
-    const password_hash = await hashPassword(password);
     const userIds: number[] = [];
     for (const [i, s] of SELLERS.entries()) {
       const inserted = await trx
@@ -91,7 +102,6 @@ export async function seedDemo(
           username: s.username,
           nickname: s.nickname,
           avatar: sellerAvatar(i),
-          password_hash,
           realname_status: s.realname_status,
           real_name: s.real_name,
           created_at: new Date(now.getTime() - 60 * 86400_000),
@@ -101,18 +111,21 @@ export async function seedDemo(
         .executeTakeFirst();
       const id = inserted?.id ?? (await trx.selectFrom('users').select('id').where('mobile', '=', s.mobile).executeTakeFirstOrThrow()).id;
       userIds.push(id);
-      if (inserted) await verification(trx, storage, id, s, now);
+      if (!inserted) continue;
+      accounts.push(id);
+      await verification(trx, storage, id, s, now);
     }
 
     for (const [i, b] of DEMO_BUYERS.entries()) {
       const created_at = new Date(now.getTime() - (30 - i) * 86400_000);
       const inserted = await trx
         .insertInto('users')
-        .values({ mobile: b.mobile, username: b.username, nickname: b.nickname, password_hash, invitor_id: userIds[0], created_at })
+        .values({ mobile: b.mobile, username: b.username, nickname: b.nickname, invitor_id: userIds[0], created_at })
         .onConflict((oc) => oc.column('mobile').doNothing())
         .returning('id')
         .executeTakeFirst();
       if (!inserted) continue;
+      accounts.push(inserted.id);
       await verification(trx, storage, inserted.id, b, now);
       // the number has earned its invitation: registering it again later earns nothing more
       await trx.insertInto('invitation_credits')
@@ -156,30 +169,50 @@ export async function seedDemo(
         .execute();
     }
 
-    let photos = 0;
-    for (const c of cars) {
-      const { id } = await trx
-        .insertInto('cars')
-        .values({ ...c.row, user_id: userIds[c.seller] })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('car_photos')
-        .values(c.photos.map((p, k) => ({ car_id: id, position: k + 1, path: p.path })))
-        .execute();
-      // the seller's own pictures, as if uploaded: an edit of the listing may keep them
-      await trx
-        .insertInto('uploads')
-        .values(c.photos.map((p) => ({ user_id: userIds[c.seller], path: p.path, kind: 'public' as const, bytes: Buffer.byteLength(p.svg) })))
-        .onConflict((oc) => oc.column('path').doNothing())
-        .execute();
-      photos += c.photos.length;
-    }
+    // one statement per table: the ids drawn first, in the order of the plan
+    const { rows: drawn } = await sql<{ id: number }>`SELECT nextval(pg_get_serial_sequence('cars', 'id'))::int AS id
+      FROM generate_series(1, ${cars.length}) ORDER BY 1`.execute(trx);
+    const carIds = drawn.map((r) => r.id);
+    await trx
+      .insertInto('cars')
+      .values(cars.map((c, i) => ({ ...c.row, id: carIds[i], user_id: userIds[c.seller] })))
+      .execute();
+    await trx
+      .insertInto('car_photos')
+      .values(cars.flatMap((c, i) => c.photos.map((p, k) => ({ car_id: carIds[i], position: k + 1, path: p.path }))))
+      .execute();
+    // the seller's own pictures, as if uploaded: an edit of the listing may keep them
+    await trx
+      .insertInto('uploads')
+      .values(
+        cars.flatMap((c) =>
+          c.photos.map((p) => ({ user_id: userIds[c.seller], path: p.path, kind: 'public' as const, bytes: Buffer.byteLength(p.svg) })),
+        ),
+      )
+      .onConflict((oc) => oc.column('path').doNothing())
+      .execute();
+    const photos = cars.reduce((n, c) => n + c.photos.length, 0);
+    // numbers registered before the demo keep their own passwords
+    if (accounts.length) await trx.updateTable('users').set({ password_hash: await hashing }).where('id', 'in', accounts).execute();
+    await written;
 
     return { banners: BANNERS.length, users: SELLERS.length + DEMO_BUYERS.length, cars: cars.length, photos };
   });
-  if (summary) await sql`VACUUM ANALYZE`.execute(db);
+  // the planner's statistics of what was filled (the rest has them from the migrations, or needs none yet)
+  if (summary) await sql.raw(`ANALYZE ${SEEDED_TABLES.join(', ')}`).execute(db);
   return summary;
+}
+
+/** Writes the files a few at a time. */
+async function putAll(storage: Storage, files: { path: string; svg: string }[]): Promise<void> {
+  let next = 0;
+  const writer = async () => {
+    while (next < files.length) {
+      const f = files[next++];
+      await storage.put(f.path, f.svg);
+    }
+  };
+  await Promise.all(Array.from({ length: 16 }, writer));
 }
 
 /**

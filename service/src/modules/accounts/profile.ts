@@ -1,11 +1,14 @@
 // The profile and settings pages: nickname, sign-out and account deletion.
 import type { FastifyPluginAsync } from 'fastify';
+import { app as ops } from '@haulvia/contract';
 import type { Config } from '../../config';
 import type { DB } from '../../db/index';
 import { fail, ok } from '../../http/envelope';
 import { hashToken, requireUser } from '../../http/auth';
+import { route } from '../../http/route';
 import { getStorage } from '../files/storage';
 import { thumbnailPath } from '../files/images';
+import { listingsChanged } from '../cars/answers';
 import { endSessions } from './users';
 
 export const NICKNAME_MAX = 20;
@@ -73,6 +76,7 @@ export async function deleteAccount(db: DB, config: Config, userId: number): Pro
     return [...paths];
   });
   if (!files) return false;
+  listingsChanged();
   const storage = getStorage(config);
   for (const p of files) {
     await storage.remove(p).catch(() => {});
@@ -83,28 +87,24 @@ export async function deleteAccount(db: DB, config: Config, userId: number): Pro
 }
 
 export const profileRoutes: FastifyPluginAsync<{ db: DB; config: Config }> = async (app, { db, config }) => {
-  app.post(
-    '/api/user/changenickname',
-    { schema: { body: { type: 'object', properties: { nickname: { type: 'string', maxLength: 200, default: '' } } } } },
-    async (req) => {
-      const user = await requireUser(req);
-      const raw = (req.body as { nickname: string }).nickname;
-      const problem = nicknameProblem(raw);
-      if (problem) throw fail(problem);
-      await db.updateTable('users').set({ nickname: raw.trim() }).where('id', '=', user.id).execute();
-      return ok(null, '修改成功');
-    },
-  );
+  route(app, ops.editNickname, async (req) => {
+    const user = await requireUser(req);
+    const raw = req.body.nickname;
+    const problem = nicknameProblem(raw);
+    if (problem) throw fail(problem);
+    await db.updateTable('users').set({ nickname: raw.trim() }).where('id', '=', user.id).execute();
+    return ok(null, '修改成功');
+  });
 
   // ends the session of this token only; without one there is nothing to end, which is no failure
-  app.post('/api/user/logout', async (req) => {
+  route(app, ops.layout, async (req) => {
     const token = req.headers.token;
     const value = Array.isArray(token) ? token[0] : token;
     if (value && value.length <= 200) await db.deleteFrom('sessions').where('token_hash', '=', hashToken(value)).execute();
     return ok(null, '退出登录成功');
   });
 
-  app.post('/api/user/logoff', async (req) => {
+  route(app, ops.logoff, async (req) => {
     const user = await requireUser(req);
     if (!(await deleteAccount(db, config, user.id))) throw fail('账号已注销');
     req.log.info({ user: user.id }, 'account deleted');

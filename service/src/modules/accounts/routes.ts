@@ -1,9 +1,11 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { app as ops } from '@haulvia/contract';
 import type { Config } from '../../config';
 import type { DB } from '../../db/index';
 import { fail, ok } from '../../http/envelope';
 import { createSession, requireUser, SESSION_DAYS } from '../../http/auth';
 import { RateLimiter, waitText, type RateLimit } from '../../http/rateLimit';
+import { route } from '../../http/route';
 import { publicBase } from '../../http/urls';
 import { requireMobile } from '../sms/mobile';
 import type { SmsCodes } from '../sms/codes';
@@ -37,15 +39,6 @@ export interface AccountRouteDeps {
   codes: SmsCodes;
   limiter: RateLimiter;
   lookups: MobileLookups;
-}
-
-const text = (max: number) => ({ type: 'string', maxLength: max, default: '' }) as const;
-const MOBILE = text(32);
-const CODE = text(16);
-const PASSWORD = text(128);
-
-function bodyOf(props: Record<string, object>) {
-  return { body: { type: 'object', properties: props } };
 }
 
 function isUniqueViolation(err: unknown): boolean {
@@ -85,107 +78,81 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteDeps> = async (app, {
     return ok({ userinfo }, '登录成功');
   }
 
-  app.post(
-    '/api/user/login',
-    { schema: bodyOf({ account: text(64), password: PASSWORD }) },
-    async (req) => {
-      const { account: rawAccount, password } = req.body as { account: string; password: string };
-      const account = rawAccount.trim();
-      if (!account) throw fail('请输入账号');
-      if (password === '') throw fail('请输入密码');
+  route(app, ops.loginPwd, async (req) => {
+    const { account: rawAccount, password } = req.body;
+    const account = rawAccount.trim();
+    if (!account) throw fail('请输入账号');
+    if (password === '') throw fail('请输入密码');
 
-      const user = await findByAccount(db, account);
-      const key = user ? accountKey(user.id) : `a:${account.toLowerCase()}`;
-      // Each try takes its places before the password is weighed, in one step: as a failure (per address, per
-      // account), so that tries sent at once cannot all pass the count, and as a sign-in (per account, per
-      // address). A wrong password gives the sign-in places back, a right one the failure places.
-      const failures = [[LOGIN_FAIL_ADDRESS, req.ip], [LOGIN_FAIL_ACCOUNT, key]] as const;
-      const successes = [[signIns.account, key], [signIns.address, req.ip]] as const;
-      const tries = await limiter.consumeAll([...failures, ...successes]);
-      if (!tries.allowed) {
-        const wait = waitText(tries.retryAfterMs);
-        if (tries.refused === 0) throw fail(`登录失败次数过多，请${wait}后再试`);
-        if (tries.refused === 1) throw fail(`密码错误次数过多，请${wait}后再试，或使用验证码登录`);
-        throw fail(SIGNINS_TOO_OFTEN(wait));
-      }
+    const user = await findByAccount(db, account);
+    const key = user ? accountKey(user.id) : `a:${account.toLowerCase()}`;
+    // Each try takes its places before the password is weighed, in one step: as a failure (per address, per
+    // account), so that tries sent at once cannot all pass the count, and as a sign-in (per account, per
+    // address). A wrong password gives the sign-in places back, a right one the failure places.
+    const failures = [[LOGIN_FAIL_ADDRESS, req.ip], [LOGIN_FAIL_ACCOUNT, key]] as const;
+    const successes = [[signIns.account, key], [signIns.address, req.ip]] as const;
+    const tries = await limiter.consumeAll([...failures, ...successes]);
+    if (!tries.allowed) {
+      const wait = waitText(tries.retryAfterMs);
+      if (tries.refused === 0) throw fail(`登录失败次数过多，请${wait}后再试`);
+      if (tries.refused === 1) throw fail(`密码错误次数过多，请${wait}后再试，或使用验证码登录`);
+      throw fail(SIGNINS_TOO_OFTEN(wait));
+    }
 
-      let matches = false;
-      try {
-        // weighed whether or not the account exists
-        matches = await verifyPassword(password, user?.password_hash);
-      } catch (err) {
-        await limiter.releaseAll([...failures, ...successes]);
-        throw err;
-      }
-      if (!user || !matches) {
-        await limiter.releaseAll(successes);
-        throw fail('账号或密码错误');
-      }
-      await limiter.reset(LOGIN_FAIL_ACCOUNT, key);
-      await limiter.release(LOGIN_FAIL_ADDRESS, req.ip);
-      return signedIn(req, user);
-    },
-  );
+    let matches = false;
+    try {
+      // weighed whether or not the account exists
+      matches = await verifyPassword(password, user?.password_hash);
+    } catch (err) {
+      await limiter.releaseAll([...failures, ...successes]);
+      throw err;
+    }
+    if (!user || !matches) {
+      await limiter.releaseAll(successes);
+      throw fail('账号或密码错误');
+    }
+    await limiter.reset(LOGIN_FAIL_ACCOUNT, key);
+    await limiter.release(LOGIN_FAIL_ADDRESS, req.ip);
+    return signedIn(req, user);
+  });
 
-  app.post(
-    '/api/user/captcha_login',
-    { schema: bodyOf({ mobile: MOBILE, code: CODE }) },
-    async (req) => {
-      const body = req.body as { mobile: string; code: string };
-      const mobile = requireMobile(body.mobile);
-      const code = requireCode(body.code);
-      await lookups.take(req.ip);
-      const user = await findByMobile(db, mobile);
-      if (!user) throw fail('该手机号未注册');
-      const codeId = await codes.check(mobile, 'captcha_login', code);
-      await db.transaction().execute((trx) => codes.spend(trx, codeId));
-      await lookups.giveBack(req.ip);
-      // the owner proved the number: earlier failed passwords no longer count against the account
-      await limiter.reset(LOGIN_FAIL_ACCOUNT, accountKey(user.id));
-      return signedIn(req, user);
-    },
-  );
+  route(app, ops.loginCap, async (req) => {
+    const { body } = req;
+    const mobile = requireMobile(body.mobile);
+    const code = requireCode(body.code);
+    await lookups.take(req.ip);
+    const user = await findByMobile(db, mobile);
+    if (!user) throw fail('该手机号未注册');
+    const codeId = await codes.check(mobile, 'captcha_login', code);
+    await db.transaction().execute((trx) => codes.spend(trx, codeId));
+    await lookups.giveBack(req.ip);
+    // the owner proved the number: earlier failed passwords no longer count against the account
+    await limiter.reset(LOGIN_FAIL_ACCOUNT, accountKey(user.id));
+    return signedIn(req, user);
+  });
 
-  app.post(
-    '/api/user/register',
-    {
-      schema: bodyOf({
-        mobile: MOBILE,
-        code: CODE,
-        password: PASSWORD,
-        repassword: PASSWORD,
-        encrypt_invitor_info: text(256),
-      }),
-    },
-    async (req) => {
-      const body = req.body as {
-        mobile: string;
-        code: string;
-        password: string;
-        repassword: string;
-        encrypt_invitor_info: string;
-      };
-      const mobile = requireMobile(body.mobile);
-      const code = requireCode(body.code);
-      const password = newPassword(body.password, body.repassword, mobile);
-      await lookups.take(req.ip);
-      if (await findByMobile(db, mobile)) throw fail('该手机号已注册');
+  route(app, ops.register, async (req) => {
+    const { body } = req;
+    const mobile = requireMobile(body.mobile);
+    const code = requireCode(body.code);
+    const password = newPassword(body.password, body.repassword, mobile);
+    await lookups.take(req.ip);
+    if (await findByMobile(db, mobile)) throw fail('该手机号已注册');
 
-      const codeId = await codes.check(mobile, 'register', code);
-      const password_hash = await hashPassword(password);
-      // an unknown or broken invitation code registers without inviter
-      const invitor_id = await invitorFromCode(db, body.encrypt_invitor_info);
-      const numberKey = invitor_id === null ? '' : await invitedNumber(db, mobile);
-      await db.transaction().execute(async (trx) => {
-        await codes.spend(trx, codeId);
-        const id = await insertUser(trx, { mobile, password_hash, invitor_id });
-        if (id === null) throw fail('该手机号已注册');
-        if (invitor_id !== null) await creditInvitation(trx, config, invitor_id, { numberKey, userId: id });
-      });
-      await lookups.giveBack(req.ip);
-      return ok(null, '注册成功');
-    },
-  );
+    const codeId = await codes.check(mobile, 'register', code);
+    const password_hash = await hashPassword(password);
+    // an unknown or broken invitation code registers without inviter
+    const invitor_id = await invitorFromCode(db, body.encrypt_invitor_info);
+    const numberKey = invitor_id === null ? '' : await invitedNumber(db, mobile);
+    await db.transaction().execute(async (trx) => {
+      await codes.spend(trx, codeId);
+      const id = await insertUser(trx, { mobile, password_hash, invitor_id });
+      if (id === null) throw fail('该手机号已注册');
+      if (invitor_id !== null) await creditInvitation(trx, config, invitor_id, { numberKey, userId: id });
+    });
+    await lookups.giveBack(req.ip);
+    return ok(null, '注册成功');
+  });
 
   /** Spends the code and sets the new password; whoever knew the old one is signed out everywhere. */
   async function replacePassword(userId: number, mobile: string, event: 'forgot_pwd' | 'changepwd', code: string, password: string) {
@@ -199,76 +166,62 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteDeps> = async (app, {
     await limiter.reset(LOGIN_FAIL_ACCOUNT, accountKey(userId));
   }
 
-  app.post(
-    '/api/user/forgot_pwd',
-    { schema: bodyOf({ mobile: MOBILE, captcha: CODE, password: PASSWORD, repassword: PASSWORD }) },
-    async (req) => {
-      const body = req.body as { mobile: string; captcha: string; password: string; repassword: string };
-      const mobile = requireMobile(body.mobile);
-      const code = requireCode(body.captcha);
-      const password = newPassword(body.password, body.repassword, mobile);
-      await lookups.take(req.ip);
-      const user = await findByMobile(db, mobile);
-      if (!user) throw fail('该手机号未注册');
+  route(app, ops.forgetPwd, async (req) => {
+    const { body } = req;
+    const mobile = requireMobile(body.mobile);
+    const code = requireCode(body.captcha);
+    const password = newPassword(body.password, body.repassword, mobile);
+    await lookups.take(req.ip);
+    const user = await findByMobile(db, mobile);
+    if (!user) throw fail('该手机号未注册');
 
-      await replacePassword(user.id, mobile, 'forgot_pwd', code, password);
-      await lookups.giveBack(req.ip);
-      return ok(null, '密码重置成功');
-    },
-  );
+    await replacePassword(user.id, mobile, 'forgot_pwd', code, password);
+    await lookups.giveBack(req.ip);
+    return ok(null, '密码重置成功');
+  });
 
-  app.post(
-    '/api/user/resetpwd',
-    { schema: bodyOf({ mobile: MOBILE, captcha: CODE, password: PASSWORD, repassword: PASSWORD }) },
-    async (req) => {
-      const user = await requireUser(req);
-      const body = req.body as { mobile: string; captcha: string; password: string; repassword: string };
-      const mobile = requireMobile(body.mobile);
-      const code = requireCode(body.captcha);
-      const password = newPassword(body.password, body.repassword, user.mobile);
-      if (mobile !== user.mobile) throw fail('手机号与当前账号不符');
+  route(app, ops.changePwd, async (req) => {
+    const user = await requireUser(req);
+    const { body } = req;
+    const mobile = requireMobile(body.mobile);
+    const code = requireCode(body.captcha);
+    const password = newPassword(body.password, body.repassword, user.mobile);
+    if (mobile !== user.mobile) throw fail('手机号与当前账号不符');
 
-      await replacePassword(user.id, mobile, 'changepwd', code, password);
-      return ok(null, '密码修改成功');
-    },
-  );
+    await replacePassword(user.id, mobile, 'changepwd', code, password);
+    return ok(null, '密码修改成功');
+  });
 
-  app.post(
-    '/api/user/changemobile',
-    {
-      schema: bodyOf({ old_mobile: MOBILE, old_captcha: CODE, new_mobile: MOBILE, new_captcha: CODE }),
-    },
-    async (req) => {
-      const user = await requireUser(req);
-      const body = req.body as { old_mobile: string; old_captcha: string; new_mobile: string; new_captcha: string };
-      const oldMobile = requireMobile(body.old_mobile, '请输入原手机号');
-      const oldCode = requireCode(body.old_captcha, '请输入原手机验证码');
-      const newMobile = requireMobile(body.new_mobile, '请输入新手机号');
-      const newCode = requireCode(body.new_captcha, '请输入新手机验证码');
-      if (oldMobile !== user.mobile) throw fail('原手机号不正确');
-      if (newMobile === oldMobile) throw fail('新手机号不能与原手机号相同');
-      await lookups.take(req.ip);
-      if (await findByMobile(db, newMobile)) throw fail('该手机号已被其他账号使用');
+  route(app, ops.changeMobile, async (req) => {
+    const user = await requireUser(req);
+    const { body } = req;
+    const oldMobile = requireMobile(body.old_mobile, '请输入原手机号');
+    const oldCode = requireCode(body.old_captcha, '请输入原手机验证码');
+    const newMobile = requireMobile(body.new_mobile, '请输入新手机号');
+    const newCode = requireCode(body.new_captcha, '请输入新手机验证码');
+    if (oldMobile !== user.mobile) throw fail('原手机号不正确');
+    if (newMobile === oldMobile) throw fail('新手机号不能与原手机号相同');
+    await lookups.take(req.ip);
+    if (await findByMobile(db, newMobile)) throw fail('该手机号已被其他账号使用');
 
-      // both codes are checked before either is spent, so one wrong code costs no new code for the other number
-      const oldId = await codes.check(oldMobile, 'changemobile_old', oldCode);
-      const newId = await codes.check(newMobile, 'changemobile_new', newCode);
-      try {
-        await db.transaction().execute(async (trx) => {
-          await codes.spend(trx, oldId, newId);
-          await trx.updateTable('users').set({ mobile: newMobile }).where('id', '=', user.id).execute();
-          await endSessions(trx, user.id);
-        });
-      } catch (err) {
-        if (isUniqueViolation(err)) throw fail('该手机号已被其他账号使用');
-        throw err;
-      }
-      await lookups.giveBack(req.ip);
-      return ok(null, '修改手机号成功');
-    },
-  );
+    // both codes are checked before either is spent, so one wrong code costs no new code for the other number
+    const oldId = await codes.check(oldMobile, 'changemobile_old', oldCode);
+    const newId = await codes.check(newMobile, 'changemobile_new', newCode);
+    try {
+      await db.transaction().execute(async (trx) => {
+        await codes.spend(trx, oldId, newId);
+        await trx.updateTable('users').set({ mobile: newMobile }).where('id', '=', user.id).execute();
+        await endSessions(trx, user.id);
+      });
+    } catch (err) {
+      if (isUniqueViolation(err)) throw fail('该手机号已被其他账号使用');
+      throw err;
+    }
+    await lookups.giveBack(req.ip);
+    return ok(null, '修改手机号成功');
+  });
 
-  app.get('/api/user/index', async (req) => {
+  route(app, ops.userInfo, async (req) => {
     const user = await requireUser(req);
     return ok({ welcome: userRecord(user, await salesmanSwitch(db, user.id, config), await configWithSettings(db, config), publicBase(req, config)) });
   });

@@ -1,5 +1,6 @@
 // The service directory: categories, providers by category and region, applications from the app.
 import type { Transaction } from 'kysely';
+import type { app, Received } from '@haulvia/contract';
 import type { DB } from '../../db/index';
 import type { Database } from '../../db/schema';
 import type { Storage } from '../files/storage';
@@ -25,12 +26,8 @@ export const APPLY_MSG = {
 const PHONE_RE = /^1[3-9]\d{9}$/;
 const len = (s: string) => [...s].length;
 
-export interface Application {
-  company: string;
-  name: string;
-  tel: string;
-  info: string;
-}
+/** An application as the app's form sends it. */
+export type Application = Received<typeof app.addAds.body>;
 
 /** The first problem of an application in the order the form checks it, or null; texts are compared trimmed. */
 export function applicationProblem(a: Application): string | null {

@@ -1,5 +1,6 @@
 // The platform's qualification certificates: a title and a rich text each, in the operators' order.
 import type { Kysely, Transaction } from 'kysely';
+import type { admin, Received } from '@haulvia/contract';
 import type { Database } from '../../db/schema';
 import { sanitizeRichText } from './richText';
 
@@ -19,11 +20,8 @@ export function allQualifications(db: Executor) {
     .orderBy('sort').orderBy('id').execute();
 }
 
-export interface QualificationInput {
-  title?: string;
-  content?: string;
-  sort?: number;
-}
+/** The fields an operator gives; a change names only what it changes. */
+export type QualificationInput = Received<typeof admin.updateQualification.body>;
 
 /** The row values of an input, the rich text cleaned. */
 export function qualificationValues(q: QualificationInput) {

@@ -1,7 +1,7 @@
 // Picture work: what a sent file is (by its bytes), and its re-encoded copies, made in a bounded pool.
 import crypto from 'node:crypto';
 import os from 'node:os';
-import sharp from 'sharp';
+import type Sharp from 'sharp';
 
 export type ImageType = 'jpeg' | 'png' | 'webp' | 'heic';
 
@@ -84,13 +84,26 @@ export class Pool {
   }
 }
 
-let configured = false;
-/** libvips settings for one-off pictures: no operation cache (it only holds memory), few threads per picture. */
+let concurrency: number | undefined;
+let library: Promise<typeof Sharp> | undefined;
+
+/**
+ * sharp with libvips, loaded with the first picture rather than at the start (about 20 MB and 50 ms), set up for
+ * one-off pictures: no operation cache (it only holds memory), few threads per picture.
+ */
+function sharpLibrary(): Promise<typeof Sharp> {
+  return (library ??= import('sharp').then(({ default: sharp }) => {
+    sharp.cache(false);
+    if (concurrency) sharp.concurrency(concurrency);
+    return sharp;
+  }));
+}
+
+/** The threads of one picture, for `workers` pictures at a time. */
 export function configureSharp(workers: number): void {
-  if (configured) return;
-  configured = true;
-  sharp.cache(false);
-  sharp.concurrency(Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / workers))));
+  if (concurrency) return;
+  concurrency = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / workers)));
+  void library?.then((sharp) => sharp.concurrency(concurrency!));
 }
 
 /**
@@ -98,8 +111,9 @@ export function configureSharp(workers: number): void {
  * writes new JPEG copies without any of its metadata (EXIF positions, camera, ICC tags beyond sRGB).
  */
 export async function processImage(file: string, type: ImageType, variant: Variant, maxPixels: number): Promise<Processed> {
+  const sharp = await sharpLibrary();
   const input = () => sharp(file, { limitInputPixels: maxPixels, failOn: 'error', sequentialRead: true });
-  let meta: sharp.Metadata;
+  let meta: Sharp.Metadata;
   try {
     meta = await input().metadata();
   } catch (err) {

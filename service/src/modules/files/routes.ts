@@ -4,8 +4,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { app as ops } from '@haulvia/contract';
 import type { Module } from '../index';
 import { ok } from '../../http/envelope';
+import { route } from '../../http/route';
 import { DbRateStore, RateLimiter } from '../../http/rateLimit';
 import { publicBase, absolute } from '../../http/urls';
 import { lookup } from '../../http/auth';
@@ -20,6 +24,15 @@ import { appPageHandler } from './appPage';
 export const HASHED_ASSET = /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/i;
 /** the compressed twin of a file is cached as the file itself */
 export const PRECOMPRESSED = /\.(br|gz)$/;
+
+/** A stored file's path under its folder, as the address carries it. */
+const StoredPath = Type.Object({ '*': Type.String({ maxLength: 512 }) });
+/** The signature of a private picture's address (private.ts): expiry, viewer, signature. */
+const Signature = Type.Object({
+  e: Type.Optional(Type.String({ maxLength: 20 })),
+  v: Type.Optional(Type.String({ maxLength: 20 })),
+  s: Type.Optional(Type.String({ maxLength: 100 })),
+});
 
 const pools = new Map<number, Pool>();
 /** One image pool per process and pool size: every app instance in it shares the same CPU and memory. */
@@ -39,17 +52,18 @@ export const filesModule: Module = async (app, { config, db }) => {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 50 },
   });
 
-  const purposeOf = (query: unknown) => (fields: Record<string, string>): UploadKind =>
-    (fields.purpose ?? (query as { purpose?: string }).purpose) === 'auth' ? 'auth' : 'public';
+  // the form's purpose, or the address's without one
+  const purposeOf = (query: { purpose?: string }) => (fields: Record<string, string>): UploadKind =>
+    (fields.purpose ?? query.purpose) === 'auth' ? 'auth' : 'public';
 
-  app.post('/api/common/upload', async (req) => {
+  route(app, ops.upload, async (req) => {
     const { user, stored, kind } = await uploader.receive(req, purposeOf(req.query), 'file');
     const base = publicBase(req, config);
     const url = kind === 'auth' ? await signedPath(db, stored.path, `u${user.id}`) : stored.path;
     return ok({ url, fullurl: kind === 'auth' ? absolute(base, url) : storage.url(base, url) }, '上传成功');
   });
 
-  app.post('/api/user/editavatar', async (req) => {
+  route(app, ops.editAvatar, async (req) => {
     const { user, stored } = await uploader.receive(req, 'avatar', 'avatar');
     const before = await db.selectFrom('users').select('avatar').where('id', '=', user.id).executeTakeFirst();
     await db.updateTable('users').set({ avatar: stored.path }).where('id', '=', user.id).execute();
@@ -63,16 +77,13 @@ export const filesModule: Module = async (app, { config, db }) => {
     return ok({ url: stored.path, fullurl: storage.url(base, stored.path) }, '上传头像成功');
   });
 
-  app.get(
+  const files = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  files.get(
     '/private/*',
-    {
-      schema: {
-        params: { type: 'object', properties: { '*': { type: 'string', maxLength: 512 } } },
-        querystring: { type: 'object', properties: { e: { type: 'string', maxLength: 20 }, v: { type: 'string', maxLength: 20 }, s: { type: 'string', maxLength: 100 } } },
-      },
-    },
+    { schema: { params: StoredPath, querystring: Signature } },
     async (req, reply) => {
-      const signed = await checkSigned(db, 'private/' + (req.params as { '*': string })['*'], req.query as object);
+      const signed = await checkSigned(db, 'private/' + req.params['*'], req.query);
       // a request that names someone (an app token, an operator token) must name the viewer it was signed for
       let allowed = !!signed;
       if (signed && req.headers.token) allowed = `u${(await lookup(db, req.headers.token))?.id}` === signed.viewer;
@@ -91,11 +102,11 @@ export const filesModule: Module = async (app, { config, db }) => {
     },
   );
 
-  app.get(
+  files.get(
     '/uploads/*',
-    { schema: { params: { type: 'object', properties: { '*': { type: 'string', maxLength: 512 } } } } },
+    { schema: { params: StoredPath } },
     async (req, reply) => {
-      const rel = safeUploadPath('uploads/' + (req.params as { '*': string })['*']);
+      const rel = safeUploadPath('uploads/' + req.params['*']);
       const file = rel ? await storage.get(rel) : null;
       if (!file) return reply.callNotFound();
 

@@ -2,10 +2,7 @@
 // signing in (routes registered from their contract entry get it from there; see http/route.ts). Before anything
 // else is read (body, query) the request needs a live operator session of one of those roles. A route that
 // declares nothing is refused to every operator: a forgotten declaration locks a path, it never opens one.
-import type { RouteOptions } from 'fastify';
-import { adminOperationOf } from '@haulvia/contract';
 import type { Module } from '../index';
-import { accessConfig } from '../../http/route';
 import { requireOperator, type CurrentOperator, type Role } from './auth';
 
 declare module 'fastify' {
@@ -23,19 +20,8 @@ declare module 'fastify' {
 
 export const OPERATOR_PREFIX = '/admin/api/';
 
-const methods = (route: RouteOptions) => (Array.isArray(route.method) ? route.method : [route.method]);
-
 export const operatorGuardModule: Module = async (app, { db }) => {
   app.decorateRequest('operator', null);
-
-  app.addHook('onRoute', (route) => {
-    if (!route.url.startsWith(OPERATOR_PREFIX)) return;
-    const config = (route.config ??= {}) as { roles?: readonly Role[]; open?: boolean };
-    if (config.roles || config.open) return;
-    // a route still written by hand takes the roles of its contract entry
-    const entry = methods(route).map((m) => adminOperationOf(m, route.url)).find(Boolean);
-    if (entry) Object.assign(config, accessConfig(entry));
-  });
 
   app.addHook('onRequest', async (req) => {
     const url = req.routeOptions.url;

@@ -1,7 +1,9 @@
 // The providers' payment notifications. Each is checked (signature, decryption, our accounts) and then handed
 // to the one settlement; repeats settle once. A refused notice changes nothing and leaves a log line.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { app as ops } from '@haulvia/contract';
 import type { Module } from '../index';
+import { rawRoute } from '../../http/route';
 import { checkAlipayNotification } from './alipay';
 import type { NotificationCheck } from './amount';
 import { settleOrder, type PayProvider } from './settle';
@@ -34,16 +36,15 @@ export const payNotifyModule: Module = async (app, { db, config }) => {
   }
 
   if (wechat)
-    app.post('/api/pay/notify/wechat', async (req, reply: FastifyReply) => {
-      const body = typeof req.body === 'string' ? req.body : '';
-      if (await settle(req, 'wechat_pay', checkWechatNotification(wechat, req.headers, body))) return reply.code(204).send();
+    rawRoute(app, ops.wechatNotify, async (req, reply) => {
+      if (await settle(req, 'wechat_pay', checkWechatNotification(wechat, req.headers, req.body ?? ''))) return reply.code(204).send();
       // WeChat Pay retries on anything but 2xx
       return reply.code(400).type('application/json').send({ code: 'FAIL', message: '失败' });
     });
 
   if (alipay)
-    app.post('/api/pay/notify/alipay', async (req, reply: FastifyReply) => {
-      const form = Object.fromEntries(new URLSearchParams(typeof req.body === 'string' ? req.body : ''));
+    rawRoute(app, ops.alipayNotify, async (req, reply) => {
+      const form = Object.fromEntries(new URLSearchParams(req.body ?? ''));
       // Alipay stops retrying only on the exact text "success"
       const done = await settle(req, 'alipay', checkAlipayNotification(alipay, form));
       return reply.type('text/plain').send(done ? 'success' : 'failure');

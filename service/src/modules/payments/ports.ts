@@ -1,5 +1,7 @@
 // The seams of the payment paths: what checkPay asks of a provider's cashier and what iosPay asks of a store
 // receipt verifier. The sandbox implements both; real providers plug in beside it (providers.ts).
+import type { Static } from 'typebox';
+import type { app } from '@haulvia/contract';
 
 /** An order about to be paid, as a cashier sees it. */
 export interface OrderToPay {
@@ -13,9 +15,12 @@ export interface OrderToPay {
 
 export type CashierPayType = 'wechat_pay' | 'alipay';
 
-/** checkPay for wechat_pay / alipay: the payment bridge's order information, answered as `data` of checkPay. */
+/** What checkPay answers as `data`: the payment bridge's order information (or the store's product). */
+export type CheckPayData = Static<typeof app.checkPay.data>;
+
+/** checkPay for wechat_pay / alipay: the payment bridge's order information. */
 export interface Cashier {
-  prepare(order: OrderToPay, payType: CashierPayType): Promise<unknown>;
+  prepare(order: OrderToPay, payType: CashierPayType): Promise<CheckPayData>;
 }
 
 export interface VerifiedPurchase {

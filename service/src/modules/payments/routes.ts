@@ -1,13 +1,16 @@
 // The app's payment operations: the publication menu and its orders, checkPay, the status query, the store receipt,
 // points, and the sandbox cashier's confirmation.
 import crypto from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import AjvCompiler from '@fastify/ajv-compiler';
+import type { FastifyRequest, FastifySchemaCompiler } from 'fastify';
 import type { Kysely } from 'kysely';
+import { app as ops, type Received } from '@haulvia/contract';
 import type { Module } from '../index';
 import type { Database } from '../../db/schema';
 import type { Config } from '../../config';
 import { ApiError, fail, ok } from '../../http/envelope';
 import { requireUser } from '../../http/auth';
+import { route } from '../../http/route';
 import { PUBLICATION_ORDER } from '../cars/publish';
 import { paymentPorts } from './providers';
 import { parseYuan, publicationPackages, tableDevice, yuan } from './prices';
@@ -33,22 +36,6 @@ export const PAY_MSG = {
   badTicket: '支付凭证无效',
 } as const;
 
-const idField = { anyOf: [{ type: 'integer', minimum: 0, maximum: 2147483647 }, { type: 'string', pattern: '^\\d{0,10}$' }] } as const;
-const anyText = (max: number) => ({ anyOf: [{ type: 'string', maxLength: max }, { type: 'number' }] }) as const;
-const orderFields = {
-  type: 'object',
-  properties: {
-    province_id: idField,
-    city_id: idField,
-    public_level: idField,
-    device: { type: 'string', maxLength: 20 },
-    price: anyText(20),
-    points: anyText(20),
-    price_id: { type: 'string', minLength: 1, maxLength: 64 },
-  },
-  required: ['price_id'],
-} as const;
-
 const num = (v: unknown) => (v === undefined || v === '' ? 0 : Number(v));
 
 export function newOrderSn(): string {
@@ -57,7 +44,7 @@ export function newOrderSn(): string {
   return stamp + crypto.randomInt(0, 1e8).toString().padStart(8, '0');
 }
 
-interface OrderBody { province_id?: unknown; city_id?: unknown; public_level?: unknown; device?: string; price?: unknown; points?: unknown; price_id: string }
+type OrderBody = Received<typeof ops.createPostOrder.body>;
 
 /** The package of a publication order and its region, checked against the table and the areas. */
 async function publicationChoice(db: Kysely<Database>, b: OrderBody) {
@@ -82,6 +69,17 @@ export async function requirePointsPay(db: Kysely<Database>, config: Config): Pr
   if ((await platformSettings(db, config)).points_pay !== 1) throw fail(PAY_MSG.noPoints);
 }
 
+/** The status query's answers keep the codes the payment page reads, all at HTTP 200 (see checkPaymentStatus). */
+const statusAnswer = (code: number, msg: string) => new ApiError(msg, code, 200);
+const badStatusQuery = () => statusAnswer(400, '参数错误');
+
+// the app's coercion, but every refusal is the page's "参数错误"
+const coercing = AjvCompiler()({}, { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true } } as never);
+const statusQueryValidator: FastifySchemaCompiler<unknown> = (route) => {
+  const validate = coercing(route as never) as unknown as (data: unknown) => boolean;
+  return (data) => (validate(data) ? { value: data } : { error: badStatusQuery() });
+};
+
 export const paymentsModule: Module = async (app, { db, config }) => {
   const ports = paymentPorts(db, config, app.log);
 
@@ -90,11 +88,10 @@ export const paymentsModule: Module = async (app, { db, config }) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
-  app.post('/api/car/check_publish2', { schema: { body: { type: 'object', properties: { device: { type: 'string', maxLength: 20 } } } } }, async (req) => {
+  route(app, ops.publishCarMenu, async (req) => {
     const user = await requireUser(req);
-    const device = tableDevice((req.body as { device?: string } | undefined)?.device);
     const [pkgs, me] = await Promise.all([
-      publicationPackages(db, device),
+      publicationPackages(db, tableDevice(req.body.device)),
       db.selectFrom('users').select('points').where('id', '=', user.id).executeTakeFirstOrThrow(),
     ]);
     return ok(pkgs.map((p) => ({
@@ -108,9 +105,9 @@ export const paymentsModule: Module = async (app, { db, config }) => {
     })));
   });
 
-  app.post('/api/car/create_order', { schema: { body: orderFields } }, async (req) => {
+  route(app, ops.createPostOrder, async (req) => {
     const user = await requireUser(req);
-    const b = req.body as OrderBody;
+    const b = req.body;
     const { pkg, level, province_id, city_id } = await publicationChoice(db, b);
     // the amount is the table's; a price the app shows otherwise is stale and the seller must see the new one
     if (b.price !== undefined && b.price !== '' && parseYuan(b.price) !== pkg.amount_fen) throw fail(PAY_MSG.priceChanged);
@@ -131,9 +128,9 @@ export const paymentsModule: Module = async (app, { db, config }) => {
     return ok({ order_id: order.id, order_sn: order.order_sn, event: PUBLICATION_ORDER, price: yuan(order.amount_fen) }, '发布订单创建成功');
   });
 
-  app.post('/api/pay2/points_pay2', { schema: { body: orderFields } }, async (req) => {
+  route(app, ops.pointPost, async (req) => {
     const user = await requireUser(req);
-    const b = req.body as OrderBody;
+    const b = req.body;
     await requirePointsPay(db, config);
     const { pkg, level, province_id, city_id } = await publicationChoice(db, b);
     // the `points` the app sends are what it showed; the table decides the charge
@@ -179,106 +176,107 @@ export const paymentsModule: Module = async (app, { db, config }) => {
     if (state !== ORDER_STATE.created) throw fail(PAY_MSG.closed);
   };
 
-  app.post(
-    '/api/pay/set_pay_success_sandbox',
-    { schema: { body: { type: 'object', properties: { order_sn: { type: 'string', minLength: 1, maxLength: 64 }, pay_type: { type: 'string', maxLength: 20 } }, required: ['order_sn', 'pay_type'] } } },
-    async (req) => {
-      const { order_sn, pay_type } = req.body as { order_sn: string; pay_type: string };
-      const o = await ownOrder(req, order_sn);
-      payable(o.state);
-      if (pay_type === 'apple_pay') {
-        if (!ports.verifier || !o.product_id) throw fail(PAY_MSG.noMethod);
-        await db.updateTable('orders').set({ pay_type, updated_at: new Date() }).where('id', '=', o.id).execute();
-        return ok({ order_sn: o.order_sn, product_id: o.product_id });
-      }
-      if (pay_type !== 'wechat_pay' && pay_type !== 'alipay') throw fail(PAY_MSG.noMethod);
-      const s = await platformSettings(db, config);
-      const cashier = ports.cashier(pay_type);
-      if (!cashier || !(pay_type === 'wechat_pay' ? s.wechat_pay_switch : s.ali_pay_switch)) throw fail(PAY_MSG.noMethod);
+  route(app, ops.checkPay, async (req) => {
+    const { order_sn, pay_type } = req.body;
+    const o = await ownOrder(req, order_sn);
+    payable(o.state);
+    if (pay_type === 'apple_pay') {
+      if (!ports.verifier || !o.product_id) throw fail(PAY_MSG.noMethod);
       await db.updateTable('orders').set({ pay_type, updated_at: new Date() }).where('id', '=', o.id).execute();
-      const data = await cashier.prepare({ id: o.id, order_sn: o.order_sn, amount_fen: o.amount_fen, title: o.title, event: o.event as 2 | 3, user_id: o.user_id }, pay_type);
-      return ok(data);
-    },
-  );
-
-  // codes of the payment page's polling: 1 paid, 0 failed, -1 pending, 401 signed out; others are errors
-  app.post('/api/pay/check_payment_status', async (req, reply) => {
-    const user = await req.currentUser();
-    if (!user) return { code: 401, msg: '请先登录', data: null };
-    const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
-    const sn = typeof b.order_sn === 'string' ? b.order_sn.trim() : '';
-    const idText = b.order_id === undefined ? '' : String(b.order_id).trim();
-    if ((!sn && !idText) || sn.length > 64 || (idText && !/^\d{1,10}$/.test(idText))) return { code: 400, msg: '参数错误', data: null };
-    let q = db.selectFrom('orders').select(['id', 'order_sn', 'state']).where('user_id', '=', user.id);
-    if (sn) q = q.where('order_sn', '=', sn);
-    if (idText) q = q.where('id', '=', Math.min(Number(idText), 2147483647));
-    const o = await q.executeTakeFirst();
-    reply.header('cache-control', 'no-store');
-    if (!o) return { code: 404, msg: PAY_MSG.noOrder, data: null };
-    if (o.state === ORDER_STATE.paid) return ok({ order_sn: o.order_sn, order_id: o.id }, '支付成功');
-    if (o.state === ORDER_STATE.created) return { code: -1, msg: '等待支付', data: null };
-    return { code: 0, msg: '支付失败', data: null };
+      return ok({ order_sn: o.order_sn, product_id: o.product_id });
+    }
+    if (pay_type !== 'wechat_pay' && pay_type !== 'alipay') throw fail(PAY_MSG.noMethod);
+    const s = await platformSettings(db, config);
+    const cashier = ports.cashier(pay_type);
+    if (!cashier || !(pay_type === 'wechat_pay' ? s.wechat_pay_switch : s.ali_pay_switch)) throw fail(PAY_MSG.noMethod);
+    await db.updateTable('orders').set({ pay_type, updated_at: new Date() }).where('id', '=', o.id).execute();
+    const data = await cashier.prepare({ id: o.id, order_sn: o.order_sn, amount_fen: o.amount_fen, title: o.title, event: o.event as 2 | 3, user_id: o.user_id }, pay_type);
+    return ok(data);
   });
 
-  app.post(
-    '/api/pay/iospayend',
-    { schema: { body: { type: 'object', properties: { order_sn: { type: 'string', minLength: 1, maxLength: 64 }, receipt: { type: 'string', maxLength: 200000 } }, required: ['order_sn'] } } },
-    async (req) => {
-      const { order_sn, receipt } = req.body as { order_sn: string; receipt?: string };
-      const o = await ownOrder(req, order_sn);
-      if (!receipt) throw fail('支付凭证缺失');
-      if (!ports.verifier) throw fail(PAY_MSG.noMethod);
-      const v = await ports.verifier.verify(receipt);
-      if ('error' in v) {
-        req.log.warn({ order_sn }, 'store receipt refused');
-        throw fail(v.error);
-      }
-      const used = await db.selectFrom('orders').select(['id']).where('provider', '=', 'apple_pay').where('provider_txn_id', '=', v.transactionId).executeTakeFirst();
-      if (used && used.id !== o.id) throw fail(PAY_MSG.usedTxn);
-      if (v.productId !== o.product_id || !o.product_id) throw fail(PAY_MSG.wrongProduct);
-      if (!used) payable(o.state);
-      const r = await settleOrder(db, { orderSn: o.order_sn, provider: 'apple_pay', providerTxnId: v.transactionId, amountFen: o.amount_fen }, req.log);
-      if (r === 'refused') throw fail(PAY_MSG.usedTxn);
-      return ok({ order_sn: o.order_sn, order_id: o.id }, '支付成功');
+  // codes of the payment page's polling: 1 paid, 0 failed, -1 pending, 401 signed out; others are errors
+  route(
+    app,
+    ops.checkPaymentStatus,
+    async (req, reply) => {
+      const user = await requireUser(req);
+      const sn = (req.body.order_sn ?? '').trim();
+      const idText = (req.body.order_id ?? '').trim();
+      if (!sn && !idText) throw badStatusQuery();
+      let q = db.selectFrom('orders').select(['id', 'order_sn', 'state']).where('user_id', '=', user.id);
+      if (sn) q = q.where('order_sn', '=', sn);
+      if (idText) q = q.where('id', '=', Math.min(Number(idText), 2147483647));
+      const o = await q.executeTakeFirst();
+      reply.header('cache-control', 'no-store');
+      if (!o) throw statusAnswer(404, PAY_MSG.noOrder);
+      if (o.state === ORDER_STATE.paid) return ok({ order_sn: o.order_sn, order_id: o.id }, '支付成功');
+      if (o.state === ORDER_STATE.created) throw statusAnswer(-1, '等待支付');
+      throw statusAnswer(0, '支付失败');
+    },
+    {
+      // signed out comes before a look at the fields, as the page's 401
+      preValidation: async (req) => {
+        if (!(await req.currentUser())) throw statusAnswer(401, '请先登录');
+      },
+      validatorCompiler: statusQueryValidator,
     },
   );
 
-  // The sandbox store's catalogue: every enabled iOS package with a store product, as a real store lists them.
-  app.post('/api/pay/sandbox/products', async () => {
+  route(app, ops.iosPay, async (req) => {
+    const { order_sn, receipt } = req.body;
+    const o = await ownOrder(req, order_sn);
+    if (!receipt) throw fail('支付凭证缺失');
+    if (!ports.verifier) throw fail(PAY_MSG.noMethod);
+    const v = await ports.verifier.verify(receipt);
+    if ('error' in v) {
+      req.log.warn({ order_sn }, 'store receipt refused');
+      throw fail(v.error);
+    }
+    const used = await db.selectFrom('orders').select(['id']).where('provider', '=', 'apple_pay').where('provider_txn_id', '=', v.transactionId).executeTakeFirst();
+    if (used && used.id !== o.id) throw fail(PAY_MSG.usedTxn);
+    if (v.productId !== o.product_id || !o.product_id) throw fail(PAY_MSG.wrongProduct);
+    if (!used) payable(o.state);
+    const r = await settleOrder(db, { orderSn: o.order_sn, provider: 'apple_pay', providerTxnId: v.transactionId, amountFen: o.amount_fen }, req.log);
+    if (r === 'refused') throw fail(PAY_MSG.usedTxn);
+    return ok({ order_sn: o.order_sn, order_id: o.id }, '支付成功');
+  });
+
+  const sandboxOnly = () => {
     if (!config.paySandbox) throw new ApiError('接口不存在', 404, 404);
+  };
+
+  // The sandbox store's catalogue: every enabled iOS package with a store product, as a real store lists them.
+  route(app, ops.sandboxProducts, async () => {
+    sandboxOnly();
     const rows = await db.selectFrom('price_packages').select(['product_id', 'title', 'amount_fen'])
       .where('device', 'in', ['', 'ios']).where('enabled', '=', true).where('product_id', '!=', '')
       .orderBy('event').orderBy('position').orderBy('id').execute();
     return ok(rows.map((r) => ({ apple_pay_product_id: r.product_id, title: r.title, price: yuan(r.amount_fen) })));
   });
 
-  app.post(
-    '/api/pay/sandbox/confirm',
-    { schema: { body: { type: 'object', properties: { ticket: { type: 'string', minLength: 1, maxLength: 100 }, result: { type: 'string', enum: ['paid', 'cancel'] } }, required: ['ticket', 'result'] } } },
-    async (req) => {
-      if (!config.paySandbox) throw new ApiError('接口不存在', 404, 404);
-      const { ticket, result } = req.body as { ticket: string; result: 'paid' | 'cancel' };
-      const r = await db.transaction().execute(async (trx) => {
-        const t = await trx.selectFrom('pay_tickets as t').innerJoin('orders as o', 'o.id', 't.order_id')
-          .select(['t.ticket', 't.state as ticket_state', 't.pay_type', 'o.id', 'o.order_sn', 'o.amount_fen', 'o.state'])
-          .where('t.ticket', '=', ticket).forUpdate().executeTakeFirst();
-        if (!t) throw fail(PAY_MSG.badTicket);
-        if (result === 'cancel') {
-          if (t.ticket_state === 1) throw fail(PAY_MSG.paid);
-          if (t.ticket_state === 0) {
-            await trx.updateTable('pay_tickets').set({ state: 2 }).where('ticket', '=', ticket).execute();
-            await trx.updateTable('orders').set({ state: ORDER_STATE.failed, updated_at: new Date() })
-              .where('id', '=', t.id).where('state', '=', ORDER_STATE.created).execute();
-          }
-          return 'cancelled' as const;
+  route(app, ops.sandboxConfirm, async (req) => {
+    sandboxOnly();
+    const { ticket, result } = req.body;
+    const r = await db.transaction().execute(async (trx) => {
+      const t = await trx.selectFrom('pay_tickets as t').innerJoin('orders as o', 'o.id', 't.order_id')
+        .select(['t.ticket', 't.state as ticket_state', 't.pay_type', 'o.id', 'o.order_sn', 'o.amount_fen', 'o.state'])
+        .where('t.ticket', '=', ticket).forUpdate().executeTakeFirst();
+      if (!t) throw fail(PAY_MSG.badTicket);
+      if (result === 'cancel') {
+        if (t.ticket_state === 1) throw fail(PAY_MSG.paid);
+        if (t.ticket_state === 0) {
+          await trx.updateTable('pay_tickets').set({ state: 2 }).where('ticket', '=', ticket).execute();
+          await trx.updateTable('orders').set({ state: ORDER_STATE.failed, updated_at: new Date() })
+            .where('id', '=', t.id).where('state', '=', ORDER_STATE.created).execute();
         }
-        if (t.ticket_state === 2) throw fail(PAY_MSG.badTicket);
-        const settled = await settleOrder(trx, { orderSn: t.order_sn, provider: t.pay_type as 'wechat_pay' | 'alipay', providerTxnId: `sandbox-${ticket}`, amountFen: t.amount_fen }, req.log);
-        if (settled === 'refused') throw fail(t.state === ORDER_STATE.paid ? PAY_MSG.paid : PAY_MSG.closed);
-        await trx.updateTable('pay_tickets').set({ state: 1 }).where('ticket', '=', ticket).execute();
-        return settled;
-      });
-      return ok({ result: r }, r === 'cancelled' ? '支付取消' : '支付成功');
-    },
-  );
+        return 'cancelled' as const;
+      }
+      if (t.ticket_state === 2) throw fail(PAY_MSG.badTicket);
+      const settled = await settleOrder(trx, { orderSn: t.order_sn, provider: t.pay_type as 'wechat_pay' | 'alipay', providerTxnId: `sandbox-${ticket}`, amountFen: t.amount_fen }, req.log);
+      if (settled === 'refused') throw fail(t.state === ORDER_STATE.paid ? PAY_MSG.paid : PAY_MSG.closed);
+      await trx.updateTable('pay_tickets').set({ state: 1 }).where('ticket', '=', ticket).execute();
+      return settled;
+    });
+    return ok({ result: r }, r === 'cancelled' ? '支付取消' : '支付成功');
+  });
 };

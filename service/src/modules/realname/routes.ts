@@ -1,8 +1,10 @@
 // Real-name verification: the caller's record and its (re)submission, and the checks of the contact flow.
+import { app as ops } from '@haulvia/contract';
 import type { Module } from '../index';
 import { fail, ok } from '../../http/envelope';
 import { requireUser } from '../../http/auth';
 import { DbRateStore, RateLimiter, type RateLimit } from '../../http/rateLimit';
+import { route } from '../../http/route';
 import { MOBILE_RE } from '../sms/mobile';
 import { getText } from '../articles/texts';
 import { privatePathOf, signedPath } from '../files/private';
@@ -12,19 +14,6 @@ import { REALNAME, isVerified } from './state';
 export const SUBMIT_PER_MINUTE: RateLimit = { bucket: 'realname_submit_minute', max: 5, windowMs: 60_000 };
 export const SUBMIT_PER_DAY: RateLimit = { bucket: 'realname_submit_day', max: 20, windowMs: 86400_000 };
 
-const field = (max: number) => ({ type: 'string', maxLength: max, default: '' }) as const;
-const submitBody = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer', minimum: 0, maximum: 2147483647, default: 0 },
-    name: field(64),
-    id_card: field(32),
-    phone: field(32),
-    id_front_image: field(512),
-    id_back_image: field(512),
-  },
-} as const;
-
 /** Legal names as the card prints them: Chinese characters, with "·" between the parts of some names. */
 const NAME_RE = /^[\u3400-\u9fff\uf900-\ufaff]+([·•][\u3400-\u9fff\uf900-\ufaff]+)*$/u;
 
@@ -32,8 +21,6 @@ const RECORD_STATE: Record<number, string> = {
   0: '实名认证审核中，请耐心等待',
   1: '实名认证已通过，无需重复提交',
 };
-
-const noFields = { type: 'object', additionalProperties: false, properties: {} } as const;
 
 export const NOT_VERIFIED: Record<number, string> = {
   [REALNAME.REVIEW]: '实名认证审核中，请耐心等待',
@@ -43,7 +30,7 @@ export const NOT_VERIFIED: Record<number, string> = {
 export const realnameModule: Module = async (app, { db }) => {
   const limiter = new RateLimiter(new DbRateStore(db));
 
-  app.post('/api/authentication/get_auth_info', { schema: { body: noFields } }, async (req) => {
+  route(app, ops.getAuthInfo, async (req) => {
     const user = await requireUser(req);
     const r = await db
       .selectFrom('realname_auths')
@@ -65,9 +52,9 @@ export const realnameModule: Module = async (app, { db }) => {
     });
   });
 
-  app.post('/api/authentication/auth_submit', { schema: { body: submitBody } }, async (req) => {
+  route(app, ops.authSubmit, async (req) => {
     const user = await requireUser(req);
-    const b = req.body as { id: number; name: string; id_card: string; phone: string; id_front_image: string; id_back_image: string };
+    const b = req.body;
     const name = b.name.trim();
     const idCard = b.id_card.trim().toUpperCase();
     const phone = b.phone.trim();
@@ -128,13 +115,13 @@ export const realnameModule: Module = async (app, { db }) => {
     return row?.path ?? null;
   }
 
-  app.post('/api/authentication/check_rn_auth', { schema: { body: noFields } }, async (req) => {
+  route(app, ops.RealAuth, async (req) => {
     const user = await requireUser(req);
     if (!isVerified(user)) throw fail(NOT_VERIFIED[user.realname_status] ?? '请先完成实名认证');
     return ok(null, '已实名认证');
   });
 
-  app.post('/api/authentication/certification_tips', { schema: { body: noFields } }, async () => {
+  route(app, ops.certTips, async () => {
     const tips = await getText(db, 'certification_tips');
     return ok({ title: tips.title, content: tips.content });
   });

@@ -1,21 +1,15 @@
 // Referral data, the invitation QR code and the points ledger of the signed-in user.
+import { app as ops } from '@haulvia/contract';
 import type { Module } from '../index';
 import { ApiError, ok } from '../../http/envelope';
 import { requireUser } from '../../http/auth';
+import { rawRoute, route } from '../../http/route';
 import { absolute, publicBase } from '../../http/urls';
 import { invitorCode, invitorFromCode } from '../accounts/invitor';
 import { cachedQrPng, invitationLink, invitees, ledger } from './referral';
 
-const noFields = { type: 'object', additionalProperties: false, properties: {} } as const;
-// both pages of the referral data send nothing; a `type` is taken and changes nothing
-const recordsBody = {
-  type: 'object',
-  additionalProperties: false,
-  properties: { type: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 8 }] } },
-} as const;
-
 export const referralModule: Module = async (app, { db, config }) => {
-  app.post('/api/distribution/dis_records', { schema: { body: recordsBody } }, async (req) => {
+  route(app, ops.disRecord, async (req) => {
     const user = await requireUser(req);
     const base = publicBase(req, config);
     const rows = await invitees(db, user.id);
@@ -30,7 +24,7 @@ export const referralModule: Module = async (app, { db, config }) => {
     );
   });
 
-  app.post('/api/distribution/db_qrcode', { schema: { body: noFields } }, async (req) => {
+  route(app, ops.recordCode, async (req) => {
     const user = await requireUser(req);
     const base = publicBase(req, config);
     const code = await invitorCode(db, user.id);
@@ -38,25 +32,21 @@ export const referralModule: Module = async (app, { db, config }) => {
   });
 
   // the picture itself: made from the code and kept in memory only, so nothing stays behind when the account goes
-  app.get(
-    '/api/distribution/qr/:file',
-    { schema: { params: { type: 'object', properties: { file: { type: 'string', maxLength: 40 } }, required: ['file'] } } },
-    async (req, reply) => {
-      const file = (req.params as { file: string }).file;
-      const code = file.endsWith('.png') ? file.slice(0, -4) : '';
-      if (!(await invitorFromCode(db, code))) throw new ApiError('二维码不存在', 404, 404);
-      const png = await cachedQrPng(invitationLink(publicBase(req, config), code));
-      return reply.type('image/png').header('cache-control', 'private, max-age=3600').send(png);
-    },
-  );
+  rawRoute(app, ops.qrImage, async (req, reply) => {
+    const { file } = req.params;
+    const code = file.endsWith('.png') ? file.slice(0, -4) : '';
+    if (!(await invitorFromCode(db, code))) throw new ApiError('二维码不存在', 404, 404);
+    const png = await cachedQrPng(invitationLink(publicBase(req, config), code));
+    return reply.type('image/png').header('cache-control', 'private, max-age=3600').send(png);
+  });
 
-  app.post('/api/points/get_points', { schema: { body: noFields } }, async (req) => {
+  route(app, ops.pointsData, async (req) => {
     const user = await requireUser(req);
     const row = await db.selectFrom('users').select('points').where('id', '=', user.id).executeTakeFirstOrThrow();
     return ok({ points: row.points });
   });
 
-  app.post('/api/points/get_points_details', { schema: { body: noFields } }, async (req) => {
+  route(app, ops.pointList, async (req) => {
     const user = await requireUser(req);
     const rows = await ledger(db, user.id);
     return ok(

@@ -22,7 +22,8 @@ export const editFlow: Flow = {
   async loadRecord() {
     try {
       const data = (await getCarInfo({ id: getStorage(StorageKeys.editId) })).data;
-      return data && typeof data === 'object' && !Array.isArray(data) ? (data as CarData) : null;
+      // the answer is the listing's record as the steps keep it (its groups carry the listing's id)
+      return data && typeof data === 'object' && !Array.isArray(data) ? (data as unknown as CarData) : null;
     } catch {
       return null; // the service client has shown why
     }

@@ -11,7 +11,7 @@ export interface Package {
   public_level: number | string;
   price: number | string;
   title: string;
-  price_id: unknown;
+  price_id: number | string;
   apple_pay_product_id: string;
   points?: number | string;
 }
@@ -42,7 +42,7 @@ export function createPayPostModel(
     active: 0,
     level: 1,
     price: 0 as number | string,
-    priceId: '' as unknown,
+    priceId: '' as number | string,
     productId: '',
     orderPrice: 0 as number | string,
     columns: [] as AreaEntry[][],
@@ -56,7 +56,7 @@ export function createPayPostModel(
     agreementTick: true,
     busy: false,
     platform: 'android',
-    order_sn: '' as unknown,
+    order_sn: '',
     order_id: '' as unknown,
   });
   // the store flow reads and writes the popup's product id, order price and order

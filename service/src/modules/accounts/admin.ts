@@ -1,36 +1,19 @@
-// The operator API of the app's users: search, one user whole, its sessions, and shutting an account.
+// The operator paths of the app's users: search, one user whole, its sessions, shutting an account, the points
+// adjustment and the salesman entry. Admins only (the guard checks the entries' roles).
 import { sql } from 'kysely';
-import type { FastifyRequest } from 'fastify';
+import { admin } from '@haulvia/contract';
 import type { Module } from '../index';
 import { fail, ok } from '../../http/envelope';
+import { route } from '../../http/route';
 import { absolute, publicBase } from '../../http/urls';
-import { endSessions } from '../accounts/users';
 import { maskIdCard } from '../realname/idcard';
-import { requireOperator } from './auth';
-import { idParam, iso, likeText, paging } from './common';
-import { audit } from './routes';
+import { iso, likeText } from '../operators/common';
+import { operatorOf } from '../operators/guard';
+import { audit } from '../operators/routes';
 import { keptTotal, totalKey } from '../../db/totals';
+import { endSessions } from './users';
 
-const admins = ['admin'] as const;
-const sessionParam = {
-  type: 'object',
-  properties: { id: idParam.properties.id, sid: idParam.properties.id },
-  required: ['id', 'sid'],
-} as const;
-
-const userQuery = {
-  type: 'object',
-  properties: {
-    ...paging,
-    mobile: { type: 'string', maxLength: 20, default: '' },
-    nickname: { type: 'string', maxLength: 50, default: '' },
-    id: { type: 'integer', minimum: 1, maximum: 2147483647 },
-    q: { type: 'string', maxLength: 50, default: '' },
-    disabled: { type: 'integer', enum: [0, 1] },
-  },
-} as const;
-
-export const operatorUsersModule: Module = async (app, { db, config }) => {
+export const accountsAdminModule: Module = async (app, { db, config }) => {
   const exists = async (id: number) => {
     const u = await db.selectFrom('users').select(['id', 'disabled']).where('id', '=', id).executeTakeFirst();
     if (!u) throw fail('用户不存在');
@@ -44,9 +27,8 @@ export const operatorUsersModule: Module = async (app, { db, config }) => {
     id: s.id, created_at: iso(s.created_at), expires_at: iso(s.expires_at), ip: s.ip, user_agent: s.user_agent,
   });
 
-  app.get('/admin/api/users', { schema: { querystring: userQuery } }, async (req) => {
-    await requireOperator(db, req, [...admins]);
-    const q = req.query as { page: number; limit: number; mobile: string; nickname: string; id?: number; q: string; disabled?: number };
+  route(app, admin.listUsers, async (req) => {
+    const q = req.query;
     const mobile = q.mobile.trim();
     if (mobile && !/^\d{1,11}$/.test(mobile)) throw fail('手机号只能是数字');
     const box = q.q.trim();
@@ -80,9 +62,8 @@ export const operatorUsersModule: Module = async (app, { db, config }) => {
     });
   });
 
-  app.get('/admin/api/users/:id', { schema: { params: idParam } }, async (req) => {
-    await requireOperator(db, req, [...admins]);
-    const { id } = req.params as { id: number };
+  route(app, admin.getUser, async (req) => {
+    const { id } = req.params;
     const [u, auth, cars, orders, sessions] = await Promise.all([
       db.selectFrom('users')
         .select(['id', 'mobile', 'username', 'nickname', 'avatar', 'realname_status', 'points', 'disabled', 'disabled_at', 'disabled_reason', 'salesman_switch', 'deleted_at', 'invitor_id', 'created_at'])
@@ -115,65 +96,84 @@ export const operatorUsersModule: Module = async (app, { db, config }) => {
     });
   });
 
-  app.get('/admin/api/users/:id/sessions', { schema: { params: idParam } }, async (req) => {
-    await requireOperator(db, req, [...admins]);
-    const { id } = req.params as { id: number };
+  route(app, admin.userSessions, async (req) => {
+    const { id } = req.params;
     await exists(id);
     const list = (await liveSessions(id).execute()).map(sessionRow);
     return ok({ list, total: list.length });
   });
 
-  async function endAll(req: FastifyRequest, id: number) {
-    const op = await requireOperator(db, req, [...admins]);
+  route(app, admin.endUserSessions, async (req) => {
+    const { id } = req.params;
     await exists(id);
     const ended = await db.deleteFrom('sessions').where('user_id', '=', id).executeTakeFirst();
     const n = Number(ended.numDeletedRows);
-    await audit(db, req, op, 'user.sessions.end', `user:${id}`, { sessions: n }, { sessions: 0 });
+    await audit(db, req, operatorOf(req), 'user.sessions.end', `user:${id}`, { sessions: n }, { sessions: 0 });
     return ok({ ended: n }, n ? `已结束${n}个会话` : '没有进行中的会话');
-  }
-  app.post('/admin/api/users/:id/sessions/end', { schema: { params: idParam } }, async (req) =>
-    endAll(req, (req.params as { id: number }).id),
-  );
+  });
 
-  app.post('/admin/api/users/:id/sessions/:sid/end', { schema: { params: sessionParam } }, async (req) => {
-    const op = await requireOperator(db, req, [...admins]);
-    const { id, sid } = req.params as { id: number; sid: number };
+  route(app, admin.endUserSession, async (req) => {
+    const { id, sid } = req.params;
     await exists(id);
     const ended = await db.deleteFrom('sessions').where('id', '=', sid).where('user_id', '=', id).executeTakeFirst();
     if (!Number(ended.numDeletedRows)) throw fail('会话不存在或已结束');
-    await audit(db, req, op, 'user.sessions.end', `user:${id}`, { session: sid }, undefined);
+    await audit(db, req, operatorOf(req), 'user.sessions.end', `user:${id}`, { session: sid }, undefined);
     return ok({ ended: 1 }, '已结束会话');
   });
 
-  app.post(
-    '/admin/api/users/:id/disable',
-    { schema: { params: idParam, body: { type: 'object', properties: { reason: { type: 'string', maxLength: 200, default: '' } } } } },
-    async (req) => {
-      const op = await requireOperator(db, req, [...admins]);
-      const { id } = req.params as { id: number };
-      const reason = (req.body as { reason: string }).reason.trim();
-      await exists(id);
-      const ended = await db.transaction().execute(async (trx) => {
-        const done = await trx.updateTable('users').set({ disabled: true, disabled_at: new Date(), disabled_reason: reason })
-          .where('id', '=', id).where('disabled', '=', false).returning('id').executeTakeFirst();
-        if (!done) throw fail('该用户已被禁用');
-        const n = await trx.selectFrom('sessions').select((eb) => eb.fn.countAll<string>().as('n')).where('user_id', '=', id).executeTakeFirstOrThrow();
-        await endSessions(trx, id);
-        return Number(n.n);
-      });
-      await audit(db, req, op, 'user.disable', `user:${id}`, { disabled: false }, { disabled: true, reason, sessions_ended: ended });
-      return ok({ id, disabled: true, sessions_ended: ended }, '已禁用');
-    },
-  );
+  route(app, admin.disableUser, async (req) => {
+    const { id } = req.params;
+    const reason = req.body.reason.trim();
+    await exists(id);
+    const ended = await db.transaction().execute(async (trx) => {
+      const done = await trx.updateTable('users').set({ disabled: true, disabled_at: new Date(), disabled_reason: reason })
+        .where('id', '=', id).where('disabled', '=', false).returning('id').executeTakeFirst();
+      if (!done) throw fail('该用户已被禁用');
+      const n = await trx.selectFrom('sessions').select((eb) => eb.fn.countAll<string>().as('n')).where('user_id', '=', id).executeTakeFirstOrThrow();
+      await endSessions(trx, id);
+      return Number(n.n);
+    });
+    await audit(db, req, operatorOf(req), 'user.disable', `user:${id}`, { disabled: false }, { disabled: true, reason, sessions_ended: ended });
+    return ok({ id, disabled: true, sessions_ended: ended }, '已禁用');
+  });
 
-  app.post('/admin/api/users/:id/enable', { schema: { params: idParam } }, async (req) => {
-    const op = await requireOperator(db, req, [...admins]);
-    const { id } = req.params as { id: number };
+  route(app, admin.enableUser, async (req) => {
+    const { id } = req.params;
     await exists(id);
     const done = await db.updateTable('users').set({ disabled: false, disabled_at: null, disabled_reason: '' })
       .where('id', '=', id).where('disabled', '=', true).returning('id').executeTakeFirst();
     if (!done) throw fail('该用户未被禁用');
-    await audit(db, req, op, 'user.enable', `user:${id}`, { disabled: true }, { disabled: false });
+    await audit(db, req, operatorOf(req), 'user.enable', `user:${id}`, { disabled: true }, { disabled: false });
     return ok({ id, disabled: false }, '已启用');
+  });
+
+  route(app, admin.adjustPoints, async (req) => {
+    const op = operatorOf(req);
+    const { id } = req.params;
+    const { amount } = req.body;
+    const reason = req.body.reason.trim();
+    if (!reason) throw fail('请填写调整原因');
+    if (amount === 0) throw fail('调整数量不能为0');
+    const r = await db.transaction().execute(async (trx) => {
+      const u = await trx.selectFrom('users').select('points').where('id', '=', id).forUpdate().executeTakeFirst();
+      if (!u) throw fail('用户不存在');
+      const points = u.points + amount;
+      if (points < 0) throw fail(`积分不足，当前积分${u.points}`);
+      await trx.updateTable('users').set({ points }).where('id', '=', id).execute();
+      await trx.insertInto('points_ledger').values({ user_id: id, amount, balance: points, reason, remark: '后台调整', operator_id: op.id }).execute();
+      return { before: u.points, points };
+    });
+    await audit(db, req, op, 'user.points', `user:${id}`, { points: r.before }, { points: r.points, amount, reason });
+    return ok({ points: r.points }, '已调整');
+  });
+
+  route(app, admin.setSalesman, async (req) => {
+    const { id } = req.params;
+    const value = req.body.salesman_switch;
+    const u = await db.selectFrom('users').select(['salesman_switch', 'deleted_at']).where('id', '=', id).executeTakeFirst();
+    if (!u || u.deleted_at) throw fail('用户不存在');
+    await db.updateTable('users').set({ salesman_switch: value }).where('id', '=', id).execute();
+    await audit(db, req, operatorOf(req), 'user.salesman', `user:${id}`, { salesman_switch: u.salesman_switch }, { salesman_switch: value });
+    return ok({ id, salesman_switch: value }, '已保存');
   });
 };
