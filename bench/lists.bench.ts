@@ -244,7 +244,8 @@ async function plans(url: string, all: List[], headers: (l: List) => Record<stri
   const captured: CompiledQuery[] = [];
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: (e) => void (e.level === 'query' && captured.push(e.query)) });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'haulvia-lists-'));
-  const config = loadConfig({ ...process.env, DATABASE_URL: url, DATA_DIR: dataDir, LOG_LEVEL: 'silent', ADMIN_PASSWORD });
+  // the second request is the one captured: kept answers would leave it without queries
+  const config = loadConfig({ ...process.env, DATABASE_URL: url, DATA_DIR: dataDir, LOG_LEVEL: 'silent', ADMIN_PASSWORD, ANSWER_CACHE_MS: '0' });
   const app = await buildApp({ config, db, logger: false });
   await app.ready();
   const client = new pg.Client({ connectionString: url, options: '-c jit=off' });
