@@ -6,8 +6,10 @@
 // tsx, one process, with those settings). Seeds BENCH_SIZE listings (default 1000000) as feed.bench.ts does into a
 // database at the older checkouts' last migration, then a copy of it migrated to this checkout's latest; a
 // checkout without this one's latest migration runs on the older database (same rows, same plans of the feed).
-// BENCH_ROUNDS rounds (default 2) of every variant in turn, BENCH_SECONDS (default 10) per operation at 50
-// connections; the bare routes measured in every round too. Prints each round and the median of the rounds.
+// Every variant and the bare routes run at once, each on its own port, idle but for the one under load: in each of
+// BENCH_ROUNDS rounds (default 4) every operation loads each of them in turn for BENCH_SECONDS (default 5) at 50
+// connections, so that a busy machine weighs on all of them alike. Prints each round and the median of the rounds.
+// BENCH_KEEP=1 keeps the two databases and names them; BENCH_SEEDED=<older url>,<newer url> runs on them again.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -19,11 +21,11 @@ import { GZ, callOk, growListings, load, machineState, median, root, seedSellers
 
 if (!process.env.DATABASE_URL) throw new Error('DATABASE_URL (a PostgreSQL server) is needed');
 const SIZE = Number(process.env.BENCH_SIZE || 1_000_000);
-const SECONDS = Number(process.env.BENCH_SECONDS || 10);
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 2);
+const SECONDS = Number(process.env.BENCH_SECONDS || 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 4);
 const PORT = Number(process.env.BENCH_PORT || 5402);
 const OLDER = process.env.BENCH_OLDER_MIGRATION || '0014_maintenance';
-const base = `http://127.0.0.1:${PORT}`;
+const at = (port: number) => `http://127.0.0.1:${port}`;
 const LATEST = Object.keys(migrations).sort().at(-1)!;
 
 interface Variant {
@@ -40,12 +42,19 @@ const variants: Variant[] = (process.env.BENCH_VARIANTS || `now=.;no cache=.:ANS
 
 const hasLatest = (dir: string) => fs.existsSync(path.join(dir, 'service/src/db/migrations', `${LATEST}.ts`));
 
-function startIn(v: Variant, url: string): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', path.join(v.dir, 'service/src/main.ts')], {
+const children = new Set<ChildProcess>();
+process.once('exit', () => children.forEach((c) => c.kill('SIGTERM')));
+for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => process.exit(130));
+
+function startIn(v: Variant, url: string, port: number): ChildProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(v.dir, 'service/src/main.ts')], {
     cwd: v.dir,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(PORT), SEED_DEMO: '0', LOG_LEVEL: 'warn', WORKERS: '1', DATABASE_URL: url, ...v.env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), SEED_DEMO: '0', LOG_LEVEL: 'warn', WORKERS: '1', DATABASE_URL: url, ...v.env },
   });
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
 }
 
 interface Op {
@@ -65,13 +74,12 @@ async function operations(db: DB): Promise<Op[]> {
 }
 const bodyOf = (o: Op) => (typeof o.body === 'function' ? o.body() : o.body);
 
-const older = await freshDatabaseUrl(process.env.DATABASE_URL);
-const newer = await freshDatabaseUrl(process.env.DATABASE_URL);
-let db = await openDatabase({ databaseUrl: older.url });
-try {
+async function seed(): Promise<[string, string]> {
+  const older = await freshDatabaseUrl(process.env.DATABASE_URL!);
+  const newer = await freshDatabaseUrl(process.env.DATABASE_URL!);
   const t0 = performance.now();
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-  const m = await migrator.migrateTo(OLDER);
+  const db = await openDatabase({ databaseUrl: older.url });
+  const m = await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateTo(OLDER);
   if (m.error) throw m.error;
   await seedSellers(db);
   await growListings(db, 0, SIZE, new Date());
@@ -83,62 +91,63 @@ try {
   await sql`drop database ${sql.id(name(newer.url))}`.execute(admin);
   await sql`create database ${sql.id(name(newer.url))} template ${sql.id(name(older.url))}`.execute(admin);
   await admin.destroy();
-  db = await openDatabase({ databaseUrl: newer.url });
-  const up = await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateToLatest();
+  const db2 = await openDatabase({ databaseUrl: newer.url });
+  const up = await new Migrator({ db: db2, provider: { getMigrations: async () => migrations } }).migrateToLatest();
   if (up.error) throw up.error;
-  await sql`vacuum analyze`.execute(db);
-  console.log(`PostgreSQL, ${SIZE.toLocaleString('en-US')} listings at ${OLDER} and at ${LATEST}, seeded in ${((performance.now() - t0) / 1000).toFixed(0)} s; ${machineState()}`);
-  const ops = await operations(db);
+  await sql`vacuum analyze`.execute(db2);
+  await db2.destroy();
+  console.log(`PostgreSQL, ${SIZE.toLocaleString('en-US')} listings at ${OLDER} and at ${LATEST}, seeded in ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+  if (process.env.BENCH_KEEP === '1') console.log(`seeded databases kept: BENCH_SEEDED=${older.url},${newer.url}`);
+  else process.once('beforeExit', () => void Promise.all([older.drop(), newer.drop()]));
+  return [older.url, newer.url];
+}
 
-  // the bodies of the bare routes: what this checkout answers (the first variant on the newer database)
-  const bodies: Record<string, unknown> = {};
-  {
-    const v = variants.find((x) => hasLatest(x.dir)) ?? variants[0];
-    const svc = startIn(v, hasLatest(v.dir) ? newer.url : older.url);
-    await waitReady(svc, () => callOk(base + ops[0].path, { body: bodyOf(ops[0]) }));
-    for (const o of ops) bodies['POST ' + o.path] = JSON.parse(await callOk(base + o.path, { body: bodyOf(o) }));
-    await stopChild(svc);
-  }
+const [olderUrl, newerUrl] = process.env.BENCH_SEEDED ? (process.env.BENCH_SEEDED.split(',') as [string, string]) : await seed();
+const dbOf = (v: Variant) => (hasLatest(v.dir) ? newerUrl : olderUrl);
+const db = await openDatabase({ databaseUrl: newerUrl });
+const ops = await operations(db);
+await db.destroy();
+console.log(machineState());
 
-  const run = (o: Op, seconds = SECONDS) => load({ url: base + o.path, body: o.body, connections: 50, seconds });
-  const figures = new Map<string, number[]>(); // "label\nop" → rps of each round
-  const add = (label: string, o: Op, rps: number) => figures.set(`${label}\n${o.name}`, [...(figures.get(`${label}\n${o.name}`) ?? []), rps]);
+// every variant listening on a port of its own
+const started = variants.map((v, i) => ({ v, port: PORT + 1 + i, child: startIn(v, dbOf(v), PORT + 1 + i) }));
+for (const s of started) await waitReady(s.child, () => callOk(at(s.port) + ops[0].path, { body: bodyOf(ops[0]) }));
+// the bodies of the bare routes: what this checkout answers (the first variant on the newer database)
+const bodies: Record<string, unknown> = {};
+const own = started.find((s) => hasLatest(s.v.dir)) ?? started[0];
+for (const o of ops) bodies['POST ' + o.path] = JSON.parse(await callOk(at(own.port) + o.path, { body: bodyOf(o) }));
+const bare = startBare(PORT, 1, bodies);
+await waitReady(bare, () => callOk(at(PORT) + ops[0].path, { body: {} }));
+const targets = [{ label: 'bare Fastify', port: PORT }, ...started.map((s) => ({ label: s.v.label, port: s.port }))];
+
+const run = (port: number, o: Op, seconds = SECONDS) => load({ url: at(port) + o.path, body: o.body, connections: 50, seconds });
+// compiled hot paths and open connections first
+for (const t of targets) for (const o of ops) await run(t.port, o, 2);
+const figures = new Map<string, number[]>(); // "label\nop" → rps of each round
+const add = (label: string, o: Op, rps: number) => figures.set(`${label}\n${o.name}`, [...(figures.get(`${label}\n${o.name}`) ?? []), rps]);
+try {
   for (let round = 1; round <= ROUNDS; round++) {
-    console.log(`\nround ${round}: ${SECONDS} s per operation at 50 connections, one process; ${machineState()}`);
-    const bare = startBare(PORT, 1, bodies);
-    await waitReady(bare, () => callOk(base + ops[0].path, { body: {} }));
-    for (const o of ops) {
-      await run(o, 2);
-      const f = await run(o);
-      add('bare Fastify', o, f.rps);
-      console.log(`  ${'bare Fastify'.padEnd(22)} ${o.name.padEnd(28)} ${f.rps.toFixed(0).padStart(7)} req/s  p99 ${f.p99.toFixed(1)} ms`);
-    }
-    await stopChild(bare);
-    for (const v of variants) {
-      const svc = startIn(v, hasLatest(v.dir) ? newer.url : older.url);
-      await waitReady(svc, () => callOk(base + ops[0].path, { body: bodyOf(ops[0]) }));
-      for (const o of ops) await run(o, 2); // compiled hot paths and open connections first
-      for (const o of ops) {
-        const f = await run(o);
-        add(v.label, o, f.rps);
-        console.log(`  ${v.label.padEnd(22)} ${o.name.padEnd(28)} ${f.rps.toFixed(0).padStart(7)} req/s  p99 ${f.p99.toFixed(1)} ms${f.errors ? `  ${f.errors} errors` : ''}`);
+    console.log(`\nround ${round}: ${SECONDS} s per operation at 50 connections, one process each; ${machineState()}`);
+    for (const o of ops)
+      for (const t of targets) {
+        const f = await run(t.port, o);
+        add(t.label, o, f.rps);
+        console.log(`  ${t.label.padEnd(22)} ${o.name.padEnd(28)} ${f.rps.toFixed(0).padStart(7)} req/s  p99 ${f.p99.toFixed(1)} ms${f.errors ? `  ${f.errors} errors` : ''}`);
       }
-      await stopChild(svc);
-    }
   }
-  console.log(`\nmedian of ${ROUNDS} rounds, req/s (share of the bare route of the same body, same run):`);
+  console.log(`\nmedian of ${ROUNDS} rounds, req/s (share of the bare route of the same body, same round):`);
   console.log(`  ${''.padEnd(22)} ${ops.map((o) => o.name.padStart(30)).join('')}`);
-  for (const label of ['bare Fastify', ...variants.map((v) => v.label)]) {
+  for (const t of targets) {
     const cells = ops.map((o) => {
-      const rps = median(figures.get(`${label}\n${o.name}`)!);
-      const ref = median(figures.get(`bare Fastify\n${o.name}`)!);
-      return `${rps.toFixed(0)}${label === 'bare Fastify' ? '' : ` (${((100 * rps) / ref).toFixed(0)} %)`}`.padStart(30);
+      const mine = figures.get(`${t.label}\n${o.name}`)!;
+      const ref = figures.get(`bare Fastify\n${o.name}`)!;
+      const share = median(mine.map((r, i) => (100 * r) / ref[i]));
+      return `${median(mine).toFixed(0)}${t.port === PORT ? '' : ` (${share.toFixed(0)} %)`}`.padStart(30);
     });
-    console.log(`  ${label.padEnd(22)} ${cells.join('')}`);
+    console.log(`  ${t.label.padEnd(22)} ${cells.join('')}`);
   }
   console.log(`(${machineState()})`);
 } finally {
-  await db.destroy();
-  await older.drop();
-  await newer.drop();
+  await stopChild(bare);
+  for (const s of started) await stopChild(s.child);
 }
