@@ -69,6 +69,8 @@ async function operations(db: DB): Promise<Op[]> {
   return [
     { name: 'feed page 1', path: '/api/car/listMore', body: { type: 0, page: 1, limit: 10 } },
     { name: 'category list 广州 车长 p1', path: '/api/car/cate_listMore', body: { ...GZ, category1_id: k1, category2_id: 0, page: 1, limit: 10 } },
+    // the bare route answers the first listing's body: asked again and again as it is, and 1,000 in turn
+    { name: 'detail (one listing)', path: '/api/car/car_detail', body: { car_id: ids[0] } },
     { name: 'detail (1,000 in turn)', path: '/api/car/car_detail', body: () => ({ car_id: ids[k++ % ids.length] }) },
   ];
 }
