@@ -7,6 +7,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import type { DB } from '../service/src/db/index';
 import type { ServiceProcess } from '../service/test/process';
+import type { Request as CannonRequest } from 'autocannon';
 
 export const root = path.resolve(import.meta.dirname, '..');
 
@@ -261,7 +262,7 @@ async function autocannonRun(l: Load): Promise<Figures> {
     method,
     headers,
     ...(next
-      ? { requests: [{ method, setupRequest: (req: Record<string, unknown>) => ({ ...req, body: JSON.stringify(next()) }) }] }
+      ? { requests: [{ method, setupRequest: (req: CannonRequest) => ({ ...req, body: JSON.stringify(next()) }) }] }
       : l.body
         ? { body: JSON.stringify(l.body) }
         : {}),

@@ -1,5 +1,5 @@
-// `npm test`: every test. App unit tests; service tests on the embedded database and on a PostgreSQL
-// server (DATABASE_URL, or a throw-away cluster started here); browser tests in Chromium.
+// `npm test`: every test. The scripts' own (the CI checks), app unit tests; service tests on the embedded database
+// and on a PostgreSQL server (DATABASE_URL, or a throw-away cluster started here); browser tests in Chromium.
 import { execSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -61,6 +61,7 @@ function run(label, cwd, env = {}, args = []) {
 }
 
 run('contract', path.join(root, 'contract'));
+run('scripts', path.join(root, 'scripts'));
 run('app', path.join(root, 'app'));
 run('operator console', path.join(root, 'admin'));
 run('service (embedded database)', path.join(root, 'service'), { DATABASE_URL: '' });

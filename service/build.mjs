@@ -23,10 +23,10 @@ const root = path.resolve(here, '..');
 const node22 = path.join(root, 'node_modules', 'node', 'bin', 'node');
 
 /**
- * Loaded from node_modules as they are: native code, WebAssembly and data files found beside their own code, or
+ * Loaded from node_modules as they are: native code (the image codec, the word segmenter), WebAssembly and data files found beside their own code, or
  * loaded only on demand (the S3 client). Any other package that `keptOut` finds is left there too.
  */
-const EXTERNAL = ['sharp', '@electric-sql/pglite', '@aws-sdk/*', 'pg-native'];
+const EXTERNAL = ['sharp', '@electric-sql/pglite', '@aws-sdk/*', 'pg-native', '@node-rs/*'];
 
 /**
  * Code that finds files by its own location, or that loads Node's deprecated punycode module (Node warns of that

@@ -10,7 +10,7 @@ describe('pages by role', () => {
   });
 
   it('gives a reviewer the review queues only, and the admin every page', () => {
-    expect(titles('reviewer')).toEqual(['车源审核', '实名审核', '广告申请']);
+    expect(titles('reviewer')).toEqual(['车源审核', '实名审核', '举报处理', '广告申请']);
     expect(titles('admin')).toEqual(expect.arrayContaining(['概览', '车源审核', '车源管理', '价格套餐', '平台设置', '操作日志']));
     expect([homeOf('admin'), homeOf('reviewer')]).toEqual(['overview', 'carReview']);
   });

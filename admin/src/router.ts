@@ -20,6 +20,7 @@ export const pages: RouteRecordRaw[] = [
   { path: 'overview', name: 'overview', component: () => import('./views/Overview.vue'), meta: { title: '概览', group: '', roles: admin } },
   { path: 'review/cars', name: 'carReview', component: () => import('./views/CarReview.vue'), meta: { title: '车源审核', group: '审核', roles: any } },
   { path: 'review/realname', name: 'realname', component: () => import('./views/Realname.vue'), meta: { title: '实名审核', group: '审核', roles: any } },
+  { path: 'review/reports', name: 'reports', component: () => import('./views/Reports.vue'), meta: { title: '举报处理', group: '审核', roles: any } },
   { path: 'review/ads', name: 'ads', component: () => import('./views/Ads.vue'), meta: { title: '广告申请', group: '审核', roles: any } },
   { path: 'cars', name: 'cars', component: () => import('./views/Cars.vue'), meta: { title: '车源管理', group: '车源', roles: admin } },
   { path: 'content/banners', name: 'banners', component: () => import('./views/Banners.vue'), meta: { title: '轮播图与文章', group: '内容', roles: admin } },

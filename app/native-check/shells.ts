@@ -78,6 +78,7 @@ export function syncCopy(): { status: number | null; output: string; files: Reco
       timeout: 120000,
     });
     const files = Object.fromEntries(SYNCED_FILES.map((f) => [f, fs.readFileSync(path.join(app, f), 'utf8')]));
+    // eslint-disable-next-line no-control-regex -- the terminal's colour codes start with ESC
     return { status: r.status, output: (r.stdout + r.stderr).replace(/\x1b\[[0-9;]*m/g, ''), files };
   } finally {
     fs.rmSync(work, { recursive: true, force: true });

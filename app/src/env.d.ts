@@ -1,6 +1,7 @@
 /// <reference types="vite/client" />
 declare module '*.vue' {
   import type { DefineComponent } from 'vue';
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- Vue's own shim: a .vue import's props and data are vue-tsc's to check
   const component: DefineComponent<object, object, any>;
   export default component;
 }

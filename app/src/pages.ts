@@ -61,7 +61,10 @@ export const pages: PageEntry[] = [
   page('pages/mine/other/contact', '联系我们', article, () => import('./pages/mine/other/contact.model')),
   page('pages/login/privacy', '隐私政策', article, () => import('./pages/mine/other/privacy.model')),
   page('pages/index/address', '位置选择', () => import('./pages/index/address.vue'), () => import('./pages/index/address.model'), { header: 'system' }),
+  page('pages/search/search', '', () => import('./pages/search/search.vue'), () => import('./pages/search/search.model')),
   page('pages/mine/other/serveTab', '服务条款', article, () => import('./pages/mine/other/serveTab.model')),
+  page('pages/mine/keep/favorites', '我的收藏', () => import('./pages/mine/keep/kept.vue'), () => import('./pages/mine/keep/favorites.model')),
+  page('pages/mine/keep/history', '浏览记录', () => import('./pages/mine/keep/kept.vue'), () => import('./pages/mine/keep/history.model')),
 ];
 
 export const tabBar: TabBarConfig = {

@@ -29,11 +29,11 @@ describe('call types', () => {
   });
 
   it('an entry whose schemas are not declared yet takes any fields and answers any', () => {
-    const undeclared = { ...app.statusCarList, body: undefined, data: undefined };
-    expectTypeOf<AppFields<typeof undeclared>>().toEqualTypeOf<Record<string, unknown>>();
-    expectTypeOf<AppData<typeof undeclared>>().toBeAny();
-    const path = { ...admin.rejectCar, params: undefined, body: undefined, data: undefined };
-    expectTypeOf<{ params: { id: 1 }; body: 'anything' }>().toExtend<AdminParts<typeof path>>();
-    expectTypeOf<AdminData<typeof path>>().toBeAny();
+    type Undeclared = Omit<typeof app.statusCarList, 'body' | 'data'> & { body: undefined; data: undefined };
+    expectTypeOf<AppFields<Undeclared>>().toEqualTypeOf<Record<string, unknown>>();
+    expectTypeOf<AppData<Undeclared>>().toBeAny();
+    type Path = Omit<typeof admin.rejectCar, 'params' | 'body' | 'data'> & { params: undefined; body: undefined; data: undefined };
+    expectTypeOf<{ params: { id: 1 }; body: 'anything' }>().toExtend<AdminParts<Path>>();
+    expectTypeOf<AdminData<Path>>().toBeAny();
   });
 });

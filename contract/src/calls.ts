@@ -29,6 +29,7 @@ type Declared<S> = S extends TSchema ? true : false;
 export type AppFields<O extends AppOperation> = O['body'] extends TSchema ? Coercible<Static<O['body']>> : Record<string, unknown>;
 
 /** The `data` of an app operation's successful answer; `any` while it is not declared. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- undeclared on purpose: see the top of this file
 export type AppData<O extends AppOperation> = O['data'] extends TSchema ? Static<O['data']> : any;
 
 /** Query values of an operator path that is not declared yet, as the console sends them. */
@@ -49,4 +50,5 @@ export type AdminParts<O extends AdminOperation> =
     : { params?: Record<string, string | number>; query?: LooseQuery; body?: unknown };
 
 /** The `data` of an operator path's successful answer; `any` while it is not declared. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- undeclared on purpose: see the top of this file
 export type AdminData<O extends AdminOperation> = O['data'] extends TSchema ? Static<O['data']> : any;

@@ -29,6 +29,7 @@ export const ListingCard = Type.Object({
   city_name: text('市'),
   county_name: text('区县'),
   phone: text('卖家电话；未实名认证的用户只看到前三位'),
+  seller_verified: Type.Integer({ description: '1 卖家已通过实名认证（显示“实名”），0 否' }),
 });
 export type ListingCard = Static<typeof ListingCard>;
 

@@ -302,6 +302,8 @@ export interface CarDetail extends Partial<Omit<CarData, 'basic_parameters'>> {
   name?: string;
   phone?: string;
   price?: string | number;
+  /** 1: the seller's real name is verified */
+  seller_verified?: number;
 }
 
 /** Every technical group with every field as the empty text. */
@@ -451,6 +453,7 @@ export const DetailRecord = Type.Object({
   name: text('卖家称呼'),
   phone: text('卖家电话；未实名认证的用户只看到前三位'),
   price: text('售价（元）'),
+  seller_verified: Type.Integer({ description: '1 卖家已通过实名认证（显示“实名”），0 否' }),
 });
 
 /** The caller's own listing as its vehicle record, for the edit steps (getCarInfo). */

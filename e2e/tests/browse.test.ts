@@ -278,8 +278,12 @@ describe('listing detail', () => {
     await expect.poll(() => [fetches.length, checks.length]).toEqual([1, 1]);
     // while the sections are scrolled down, a drag down in them is their own scrolling, not a pull
     await page.waitForTimeout(500);
-    await d.getByTestId('group-sections').evaluate((el) => el.scrollTo({ top: 300 }));
-    await pullDown(context, page);
+    const top = await d.getByTestId('group-sections').evaluate((el) => {
+      el.scrollTo({ top: 300 });
+      return el.getBoundingClientRect().top;
+    });
+    // the drag starts inside the sections, below the header
+    await pullDown(context, page, Math.round(top) + 20);
     await page.waitForTimeout(500);
     expect(fetches).toHaveLength(1);
     await context.close();
@@ -344,11 +348,12 @@ describe('category tab', () => {
 });
 
 /** A pull-down by touch from y 400 to 700 at the middle of the screen. */
-async function pullDown(context: BrowserContext, page: Page): Promise<void> {
+/** A drag down by 300 from `from` (a y on the screen). */
+async function pullDown(context: BrowserContext, page: Page, from = 400): Promise<void> {
   const touch = await context.newCDPSession(page);
   const at = (y: number) => [{ x: 180, y }];
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(400) });
-  for (let y = 400; y <= 700; y += 20) {
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+  for (let y = from; y <= from + 300; y += 20) {
     await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
     await page.waitForTimeout(16);
   }

@@ -238,7 +238,7 @@ describe('operator console', () => {
     // a reviewer sees the review pages only
     await signIn(page, 'reviewer01', 'Reviewer-Pass-01');
     await page.getByTestId('who').filter({ hasText: 'reviewer01（审核员）' }).waitFor();
-    expect((await page.locator('.el-menu-item').allTextContents()).map((t) => t.replace(/\d+\+?\s*$/, '').trim())).toEqual(['车源审核', '实名审核', '广告申请']);
+    expect((await page.locator('.el-menu-item').allTextContents()).map((t) => t.replace(/\d+\+?\s*$/, '').trim())).toEqual(['车源审核', '实名审核', '举报处理', '广告申请']);
     // the page it came back for is the admin's: the reviewer starts at the first queue instead
     await page.locator('.header .title').filter({ hasText: '车源审核' }).waitFor();
     await look(page, 'console-reviewer');
@@ -296,6 +296,7 @@ describe('operator console', () => {
       ['车源审核', 'car-review'],
       ['实名审核', 'realname'],
       ['广告申请', 'ads'],
+      ['举报处理', 'reports'],
       ['车源管理', 'cars'],
       ['轮播图与文章', 'banners'],
       ['车辆分类', 'categories'],

@@ -86,7 +86,7 @@ describe('My page, profile and settings', () => {
     const mine = view(page, 'mine');
     await mine.getByTestId('mine-sign-in').waitFor();
     expect(await mine.getByTestId('mine-sign-in').textContent()).toContain('登录后查看');
-    expect(await toolLabels(page)).toEqual(['车辆信息', '个人资料', '实名认证', '分销数据', '广告申请']);
+    expect(await toolLabels(page)).toEqual(['车辆信息', '个人资料', '实名认证', '分销数据', '广告申请', '我的收藏', '浏览记录']);
     await look(page, 'hub-mine-signed-out');
     await mine.getByTestId('mine-tool').nth(3).tap();
     const dialog = page.locator('.van-dialog').filter({ hasText: '该功能需要登录后操作，是否登录？' });
@@ -101,14 +101,14 @@ describe('My page, profile and settings', () => {
     const m2 = view(signed.page, 'mine');
     await m2.getByTestId('mine-phone').waitFor();
     expect(await m2.getByTestId('mine-phone').textContent()).toBe(a.mobile.slice(0, 3) + '****' + a.mobile.slice(-4));
-    expect(await toolLabels(signed.page)).toHaveLength(5);
+    expect(await toolLabels(signed.page)).toHaveLength(7);
     await m2.getByTestId('mine-service-phone').filter({ hasText: '客服电话' }).waitFor();
     await look(signed.page, 'hub-mine-signed-in');
 
     expect((await operator('POST', `users/${a.id}/salesman`, { salesman_switch: 1 })).code).toBe(1);
     await signed.page.getByTestId('tab-bar').getByText('首页', { exact: true }).tap();
     await openMine(signed.page);
-    await expect.poll(() => toolLabels(signed.page)).toEqual(['车辆信息', '个人资料', '实名认证', '分销数据', '业务员数据', '广告申请']);
+    await expect.poll(() => toolLabels(signed.page)).toEqual(['车辆信息', '个人资料', '实名认证', '分销数据', '业务员数据', '广告申请', '我的收藏', '浏览记录']);
     await look(signed.page, 'hub-mine-salesman');
     await signed.context.close();
   });

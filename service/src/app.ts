@@ -66,7 +66,7 @@ export async function buildApp({ config, db, logger, prettyLog = false, serverFa
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = (body as string).trim();
     if (!text) return done(null, {});
-    parseJson(req, text, (err, value) => {
+    void parseJson(req, text, (err, value) => {
       if (err) return done(err, undefined);
       // PostgreSQL text and jsonb cannot hold U+0000: refuse it here rather than fail inside a query
       if (text.includes('\\u0000') && holdsNul(value)) return done(new ApiError(NUL_IN_BODY, 0, 400), undefined);

@@ -91,7 +91,7 @@ const code = Promise.all([import('./app'), import('./maintenance'), import('./db
 code.catch(() => {});
 db = await opening.catch((err) => refuseToStart(err, refusal));
 const service = db;
-const [{ buildApp }, { startMaintenance }] = await code;
+const [{ buildApp }, { startMaintenance, tasksFor }] = await code;
 const bound = await gate.listen(config.host, config.port).catch((err) => refuseToStart(err, refusal));
 clearInterval(keepGoing);
 try {
@@ -111,7 +111,7 @@ try {
     app.log.warn('SMS_PROVIDER=outbox: SMS codes are not sent but written to the sms_outbox table and this log');
   if (seeded) app.log.info(seeded, 'demo content seeded');
   if (seeded && config.production) app.log.warn('SEED_DEMO=1: the demo accounts sign in with the password of DEMO_PASSWORD');
-  maintenance = startMaintenance(service, app.log, undefined, { periodMs: config.maintenancePeriodMs || undefined });
+  maintenance = startMaintenance(service, app.log, tasksFor(config), { periodMs: config.maintenancePeriodMs || undefined });
   gate.open(app.log);
 } catch (err) {
   // a stop during the start ends the process by itself

@@ -8,6 +8,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import { databaseUnavailable, type DB } from './db/index';
 import { expirePromotionsTask } from './modules/cars/promotions';
 import { purgeCodes } from './modules/sms/codes';
+import { fillTermsTask } from './modules/search/fill';
+import { fingerprintPhotosTask } from './modules/files/fingerprint';
+import { getStorage } from './modules/files/storage';
+import type { Config } from './config';
 
 export interface MaintenanceTask {
   name: string;
@@ -36,7 +40,11 @@ export const tasks: MaintenanceTask[] = [
   { name: 'purge expired operator sessions', everyMs: HOUR, run: purgeExpiredOperatorSessions },
   { name: 'purge old sms codes', everyMs: HOUR, run: purgeCodes },
   expirePromotionsTask,
+  fillTermsTask,
 ];
+
+/** with the tasks that work on the stored files */
+export const tasksFor = (config: Config): MaintenanceTask[] => [...tasks, fingerprintPhotosTask(getStorage(config))];
 
 /** first key of the two-key advisory locks of the tasks ("HVMT"), apart from the rate limits' one-key locks */
 const LOCK_SPACE = 0x48564d54;

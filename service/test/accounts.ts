@@ -23,6 +23,13 @@ export async function post(t: TestApp, url: string, body: unknown, opts: Call = 
   return res.json() as { code: number; msg: string; data: any };
 }
 
+/** A JSON call as the app sends it, signed in with `token`; whatever it answers, never a 5xx. */
+export async function postAs(t: TestApp, url: string, token: string, payload: unknown) {
+  const res = await t.app.inject({ method: 'POST', url, headers: { token, 'content-type': 'application/json' }, payload: JSON.stringify(payload) });
+  expect(res.statusCode).toBeLessThan(500);
+  return res.json() as { code: number; msg: string; data: any };
+}
+
 export async function get(t: TestApp, url: string, opts: Call = {}) {
   const res = await t.app.inject({ method: 'GET', url, headers: { token: opts.token ?? '' } });
   return res.json() as { code: number; msg: string; data: any };

@@ -22,7 +22,7 @@ describe('app link files', () => {
       expect(ios.statusCode).toBe(200);
       expect(ios.headers['content-type']).toMatch(/^application\/json/);
       expect(ios.json().applinks.details).toEqual([
-        { appIDs: ['ABCDE12345.com.haulvia.app'], components: [{ '/': '/', '#': '/pages/login/register*' }, { '/': '/wxpay/*' }] },
+        { appIDs: ['ABCDE12345.com.haulvia.app'], components: [{ '/': '/', '#': '/pages/login/register*' }, { '/': '/', '#': '/pages/goods/goods*' }, { '/': '/wxpay/*' }] },
       ]);
     } finally {
       await t.close();

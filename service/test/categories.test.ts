@@ -105,7 +105,7 @@ describe('categoryList', () => {
     const d = await list({ ...GUANGZHOU, category1_id: k17 });
     expect(Object.keys(d.list[0]).sort()).toEqual(
       ['avatar', 'city_name', 'county_name', 'cover_image', 'create_date', 'emission_standard', 'engine_brand', 'engine_power',
-        'id', 'insurance_time', 'name', 'phone', 'price', 'province_name', 'recommend_status', 'title'].sort(),
+        'id', 'insurance_time', 'name', 'phone', 'price', 'province_name', 'recommend_status', 'seller_verified', 'title'].sort(),
     );
     expect(d.list[0]).toMatchObject({ province_name: '广东省', city_name: '广州市' });
   });

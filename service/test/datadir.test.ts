@@ -7,7 +7,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../src/db/index';
-import { onPostgres } from './helpers';
+import { folderSnapshot, onPostgres } from './helpers';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { call, listening, mainScript, root, serviceChildren, spawnService, stopService } from './process';
 
@@ -15,20 +15,6 @@ const base = path.join(os.tmpdir(), 'haulvia-datadir-' + crypto.randomBytes(6).t
 const initialised = path.join(base, 'initialised');
 afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
 
-/** Every file below `dir` with its size and content hash, to see that nothing was touched. */
-function snapshot(dir: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  const walk = (d: string) => {
-    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
-      const p = path.join(d, e.name);
-      if (e.isDirectory()) walk(p);
-      // Postgres's lock file of the failed try is all it leaves
-      else if (e.name !== 'postmaster.pid') out[path.relative(dir, p)] = crypto.createHash('sha1').update(fs.readFileSync(p)).digest('hex');
-    }
-  };
-  walk(dir);
-  return out;
-}
 
 const serviceEnv = { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', HOST: '127.0.0.1', PORT: '0', SEED_DEMO: '0' };
 
@@ -218,7 +204,7 @@ describe.skipIf(onPostgres)('the embedded database folder', () => {
     fs.cpSync(initialised, dataDir, { recursive: true });
     const pgdata = path.join(dataDir, 'pgdata');
     breakIt(pgdata);
-    const before = snapshot(dataDir);
+    const before = folderSnapshot(dataDir);
 
     const p = spawnService({ DATA_DIR: dataDir, SEED_DEMO: '0' });
     expect(await p.exited).toBe(1);
@@ -229,6 +215,6 @@ describe.skipIf(onPostgres)('the embedded database folder', () => {
     // no stack trace, no minified code
     expect(out).not.toMatch(/^\s+at /m);
     expect(out).not.toContain('Build with -sASSERTIONS');
-    expect(snapshot(dataDir)).toEqual(before);
+    expect(folderSnapshot(dataDir)).toEqual(before);
   }, 60_000);
 });

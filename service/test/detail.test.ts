@@ -100,6 +100,7 @@ describe('the detail record', () => {
       name: '王先生',
       phone: '',
       price: '218000',
+      seller_verified: 0,
     });
   });
 

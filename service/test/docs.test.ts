@@ -53,7 +53,7 @@ describe('the app API document', () => {
 
   it('lists every catalogue operation by its name, with a Chinese summary, and nothing of the operator API', async () => {
     const doc = await json('/api/docs/json');
-    expect(catalogue.length).toBe(55);
+    expect(catalogue.length).toBe(68);
     for (const op of catalogue) {
       const entry = doc.paths[openapiPath('/' + op.path)]?.[op.method.toLowerCase()];
       expect(entry, op.name).toMatchObject({ operationId: op.name, summary: expect.stringMatching(CHINESE) });

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers';
+import { postAs } from './accounts';
 import { makeCar, signedIn } from './fixtures';
 
 let t: TestApp;
@@ -19,12 +20,7 @@ afterAll(async () => {
   fs.rmSync(t.config.dataDir, { recursive: true, force: true });
 });
 
-type Answer = { code: number; msg: string; data: any };
-async function call(url: string, token: string, payload: unknown): Promise<Answer> {
-  const res = await t.app.inject({ method: 'POST', url, headers: { token, 'content-type': 'application/json' }, payload: JSON.stringify(payload) });
-  expect(res.statusCode).toBeLessThan(500);
-  return res.json();
-}
+const call = (url: string, token: string, payload: unknown) => postAs(t, url, token, payload);
 const getCarInfo = (token: string, id: unknown) => call('/api/car_status/get_car_info', token, { id });
 const editCar = (token: string, record: unknown) => call('/api/car_status/edit_save', token, record);
 

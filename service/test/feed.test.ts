@@ -458,6 +458,7 @@ describe('the listing summary', () => {
         city_name: '广州市',
         county_name: '天河区',
         phone: '139********',
+        seller_verified: 0,
       },
     ]);
   });

@@ -1,6 +1,7 @@
 // Builds the service on a fresh database: in-memory PGlite, or a new database on the PostgreSQL server of
 // DATABASE_URL when it is set.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -67,4 +68,19 @@ export async function buildTestApp(env: Record<string, string> = {}, log: Pick<B
       await drop();
     },
   };
+}
+
+/** Every file below `dir` with its content hash, to see that nothing was touched (a server's lock file aside). */
+export function folderSnapshot(dir: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  const walk = (d: string) => {
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      // Postgres's lock file of a failed start is all it leaves
+      else if (e.name !== 'postmaster.pid') out[path.relative(dir, p)] = crypto.createHash('sha1').update(fs.readFileSync(p)).digest('hex');
+    }
+  };
+  walk(dir);
+  return out;
 }

@@ -12,7 +12,7 @@ export interface Part {
   data: Buffer | string;
 }
 
-export function multipart(parts: Part[]): { body: Buffer; contentType: string } {
+export function multipart(parts: Part[]): { body: Buffer<ArrayBuffer>; contentType: string } {
   const boundary = '----haulvia' + crypto.randomBytes(8).toString('hex');
   const chunks: Buffer[] = [];
   for (const p of parts) {

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers';
+import { postAs } from './accounts';
 import { makeCar, signedIn } from './fixtures';
 
 let t: TestApp;
@@ -13,12 +14,7 @@ afterAll(async () => {
   fs.rmSync(t.config.dataDir, { recursive: true, force: true });
 });
 
-type Answer = { code: number; msg: string; data: any };
-async function call(url: string, token: string, payload: unknown): Promise<Answer> {
-  const res = await t.app.inject({ method: 'POST', url, headers: { token, 'content-type': 'application/json' }, payload: JSON.stringify(payload) });
-  expect(res.statusCode).toBeLessThan(500);
-  return res.json();
-}
+const call = (url: string, token: string, payload: unknown) => postAs(t, url, token, payload);
 const list = (token: string, status: number, page = 1, limit = 10) => call('/api/car_status/car_list', token, { status, page, limit });
 const row = (id: number) => t.db.selectFrom('cars').select(['status', 'xj_type', 'reason', 'updated_at']).where('id', '=', id).executeTakeFirstOrThrow();
 
@@ -46,7 +42,7 @@ describe('statusCarList', () => {
     expect(new Set([...p1.data.list, ...p2.data.list].map((c: any) => c.id))).toEqual(new Set(ids));
     expect(p1.data.list[0]).toEqual({
       id: expect.any(Number), title: expect.any(String), cover_image: expect.stringMatching(/^https?:\/\//),
-      status: 1, recommend_status: 0, xj_type: 0, reason: '',
+      status: 1, recommend_status: 0, xj_type: 0, reason: '', favorite_count: 0,
     });
     expect((await list(me.token, 2)).data.list).toMatchObject([{ id: rejected, status: 2, reason: '照片不清晰' }]);
     expect((await list(me.token, 3)).data.list).toMatchObject([{ id: down, status: 3, xj_type: 2, reason: '信息虚假' }]);

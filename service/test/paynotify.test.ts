@@ -10,6 +10,7 @@ import { AppStoreVerifier } from '../src/modules/payments/appstore';
 import { settleOrder } from '../src/modules/payments/settle';
 import { signContent } from '../src/modules/payments/alipay';
 import { buildTestApp, type TestApp } from './helpers';
+import { postAs } from './accounts';
 import { signedIn } from './fixtures';
 
 const wx = wechatFixture();
@@ -44,12 +45,7 @@ afterAll(async () => {
   wechatApi?.close();
 });
 
-type Answer = { code: number; msg: string; data: any };
-async function call(url: string, token: string, payload: unknown): Promise<Answer> {
-  const res = await t.app.inject({ method: 'POST', url, headers: { token, 'content-type': 'application/json' }, payload: JSON.stringify(payload) });
-  expect(res.statusCode).toBeLessThan(500);
-  return res.json();
-}
+const call = (url: string, token: string, payload: unknown) => postAs(t, url, token, payload);
 /** A new user's level-1 publication order (10.00 yuan). */
 async function newOrder() {
   const u = await signedIn(t.db);

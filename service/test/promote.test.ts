@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers';
+import { postAs } from './accounts';
 import { makeCar, signedIn } from './fixtures';
 import { settleOrder } from '../src/modules/payments/settle';
 
@@ -15,12 +16,7 @@ afterAll(async () => {
   fs.rmSync(t.config.dataDir, { recursive: true, force: true });
 });
 
-type Answer = { code: number; msg: string; data: any };
-async function call(url: string, token: string, payload: unknown): Promise<Answer> {
-  const res = await t.app.inject({ method: 'POST', url, headers: { token, 'content-type': 'application/json' }, payload: JSON.stringify(payload) });
-  expect(res.statusCode).toBeLessThan(500);
-  return res.json();
-}
+const call = (url: string, token: string, payload: unknown) => postAs(t, url, token, payload);
 const MENU = '/api/car_status/get_recommend_set_menu';
 const ORDER = '/api/car_status/create_order';
 const POINTS = '/api/pay2/points_pay3';

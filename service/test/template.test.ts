@@ -8,26 +8,13 @@ import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase, pendingMigrations, type DB } from '../src/db/index';
 import { getSecret } from '../src/modules/accounts/secrets';
-import { onPostgres } from './helpers';
+import { folderSnapshot, onPostgres } from './helpers';
 import { root } from './process';
 
 const template = path.join(root, 'service', 'dist', 'embedded-template');
 const base = path.join(os.tmpdir(), 'haulvia-template-' + crypto.randomBytes(6).toString('hex'));
 afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
 
-/** Every file below `dir` with its content hash. */
-function snapshot(dir: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  const walk = (d: string) => {
-    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
-      const p = path.join(d, e.name);
-      if (e.isDirectory()) walk(p);
-      else out[path.relative(dir, p)] = crypto.createHash('sha1').update(fs.readFileSync(p)).digest('hex');
-    }
-  };
-  walk(dir);
-  return out;
-}
 
 async function withFolder<T>(name: string, from: string, use: (db: DB) => Promise<T>): Promise<T> {
   const db = await openDatabase({ dataDir: path.join(base, name), embeddedTemplate: from });
@@ -40,7 +27,7 @@ async function withFolder<T>(name: string, from: string, use: (db: DB) => Promis
 
 describe.skipIf(onPostgres)('a new embedded folder from the prepared database', () => {
   it('is migrated from the start, leaves the prepared one as it was, and makes keys of its own', async () => {
-    const before = snapshot(template);
+    const before = folderSnapshot(template);
     const keys: string[] = [];
     for (const name of ['first', 'second']) {
       keys.push(
@@ -54,7 +41,7 @@ describe.skipIf(onPostgres)('a new embedded folder from the prepared database', 
       expect(fs.readdirSync(path.join(base, name)).sort()).toEqual(['pgdata']);
     }
     expect(keys[0]).not.toBe(keys[1]);
-    expect(snapshot(template)).toEqual(before);
+    expect(folderSnapshot(template)).toEqual(before);
     // the copy is a database of its own after a restart too
     await withFolder('first', template, async (db) => {
       expect((await sql<{ value: string }>`SELECT value FROM settings WHERE key = 'probe'`.execute(db)).rows).toEqual([{ value: 'first' }]);

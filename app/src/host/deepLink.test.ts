@@ -10,6 +10,11 @@ describe('deepLinkOf', () => {
     ['#/pages/pay/pay?orderSn=1', null],
     ['#/pages/mine/setting', null],
     ['#/pages/login/register/../../pay/pay', null],
+    ['#/pages/goods/goods?id=42', 'pages/goods/goods?id=42'],
+    ['#/pages/goods/goods', null],
+    ['#/pages/goods/goods?id=', null],
+    ['#/pages/goods/goods?id=4x', null],
+    ['#/pages/goods/goods?id=0', null],
   ])('%s gives %s', (hash, page) => {
     expect(deepLinkOf(hash)).toBe(page);
   });

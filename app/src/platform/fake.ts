@@ -13,6 +13,8 @@ import type {
   PayRequest,
   PermissionState,
   Platform,
+  ShareOutcome,
+  ShareRequest,
   Position,
   StoreProduct,
   StorePurchase,
@@ -176,6 +178,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const sheetScript: SheetScript[] = [];
   const loadingLog: Array<{ show: string; mask?: boolean } | { hide: true }> = [];
   const phoneCalls: string[] = [];
+  const shares: ShareRequest[] = [];
+  const shareScript: Outcome<ShareOutcome>[] = [];
   const permissionChecks: string[] = [];
   const permissionRequests: string[] = [];
   const permissionStates = new Map<string, PermissionState>();
@@ -483,6 +487,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       return Promise.resolve();
     },
 
+    share(req) {
+      shares.push({ ...req });
+      return nextOf(shareScript, () => 'shared' as const);
+    },
+
     permissions: {
       check(id) {
         permissionChecks.push(id);
@@ -621,6 +630,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       systemFails = fail;
       return this;
     },
+    nextShare(...outcomes: Outcome<ShareOutcome>[]) {
+      shareScript.push(...outcomes);
+      return this;
+    },
     nextPay(...outcomes: Outcome<void>[]) {
       payScript.push(...outcomes);
       return this;
@@ -651,6 +664,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     actionSheets,
     loadingLog,
     phoneCalls,
+    shares,
     permissionChecks,
     permissionRequests,
     chooseImageCalls,
@@ -710,7 +724,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     /** forget recorded calls (scripts and storage stay) */
     clearCalls() {
       for (const list of [
-        requests, unhandled, toasts, modals, actionSheets, loadingLog, phoneCalls, permissionChecks,
+        requests, unhandled, toasts, modals, actionSheets, loadingLog, phoneCalls, shares, permissionChecks,
         permissionRequests, chooseImageCalls, previews, payments, purchases, finished, installs, openedURLs, logs,
         errors,
       ] as unknown[][]) list.length = 0;

@@ -30,6 +30,7 @@ const shell = vi.hoisted(() => {
       addListener: vi.fn((n: string, fn: (a: any) => void) => listen(`app:${n}`, fn)),
     },
     AppLauncher: { openUrl: vi.fn(async () => ({ completed: true })) },
+    Share: { share: vi.fn() },
     FileOpener: { open: vi.fn() },
     SplashScreen: { hide: vi.fn(async () => undefined) },
     Purchases: {
@@ -66,6 +67,7 @@ vi.mock('@capacitor/geolocation', () => ({ Geolocation: shell.Geolocation }));
 vi.mock('@capacitor/app', () => ({ App: shell.App }));
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: shell.AppLauncher }));
 vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn() } }));
+vi.mock('@capacitor/share', () => ({ Share: shell.Share }));
 vi.mock('@capacitor/device', () => ({
   Device: { getInfo: vi.fn(async () => ({ platform: 'android', osVersion: '14', androidSDKVersion: 34 })) },
 }));
@@ -614,6 +616,7 @@ describe('native shell start', () => {
   it.each([
     ['https://svc.test/#/pages/login/register?invitor=AB12', 'pages/login/register?invitor=AB12'],
     ['https://svc.test/#pages/login/register?invitor=AB12', 'pages/login/register?invitor=AB12'],
+    ['https://svc.test/#/pages/goods/goods?id=7', 'pages/goods/goods?id=7'],
     ['https://svc.test/#/pages/mine/setting', null],
     ['https://svc.test/', null],
     ['not a link', null],
@@ -683,5 +686,24 @@ describe('adapter choice at start-up', () => {
     start(app);
     expect(startInBrowser).toHaveBeenCalledTimes(kind === 'web' ? 1 : 0);
     expect(app.onLaunch).toHaveBeenCalledTimes(kind === 'native' ? 1 : 0);
+  });
+});
+
+describe('share', () => {
+  const req = { title: '解放J6P', text: '解放J6P ¥300000', url: 'https://svc.test/#/pages/goods/goods?id=7' };
+  it.each([
+    ['the sheet took it', async () => ({ activityType: 'com.tencent.mm' }), 'shared'],
+    ['closed without a choice', async () => Promise.reject({ message: 'Share canceled' }), 'cancelled'],
+  ])('%s: %s', async (_what, answer, outcome) => {
+    shell.Share.share.mockImplementationOnce(answer);
+    const platform = await createNativePlatform();
+    await expect(platform.share(req)).resolves.toBe(outcome);
+    expect(shell.Share.share).toHaveBeenLastCalledWith({ ...req, dialogTitle: '分享给' });
+  });
+
+  it('fails with the plugin\'s message otherwise', async () => {
+    shell.Share.share.mockImplementationOnce(async () => Promise.reject({ message: 'Share API not available in this browser' }));
+    const platform = await createNativePlatform();
+    await expect(platform.share(req)).rejects.toEqual({ errMsg: 'Share API not available in this browser' });
   });
 });

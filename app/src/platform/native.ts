@@ -14,6 +14,7 @@ import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import type { Application } from '../App';
 import { deepLinkOf } from '../host/deepLink';
@@ -462,6 +463,17 @@ export async function createNativePlatform(opts: NativePlatformOptions = {}): Pr
     },
 
     previewImage: popups.previewImage,
+
+    async share(req) {
+      try {
+        await Share.share({ title: req.title, text: req.text, url: req.url, dialogTitle: '分享给' });
+        return 'shared';
+      } catch (e) {
+        // both shells reject a sheet closed without a choice with "Share canceled"
+        if (/cancel/i.test(messageOf(e))) return 'cancelled';
+        throw asErrMsg(e);
+      }
+    },
 
     async makePhoneCall(phoneNumber) {
       try {

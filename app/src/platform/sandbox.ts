@@ -21,7 +21,7 @@ const PRODUCTS_PATH = 'api/pay/sandbox/products';
 
 const defaultSheet = (sheet: CashierSheet) => import('./ui/cashierSheet').then((m) => m.showCashierSheet(sheet));
 
-async function post(opts: SandboxOptions, path: string, body: object): Promise<{ code?: unknown; msg?: unknown; data?: any }> {
+async function post(opts: SandboxOptions, path: string, body: object): Promise<{ code?: unknown; msg?: unknown; data?: unknown }> {
   const res = await opts.fetch(opts.baseUrl + path, {
     method: 'POST',
     headers: { 'content-type': 'application/json', token: opts.token() },

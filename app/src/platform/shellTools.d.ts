@@ -3,6 +3,7 @@ declare module 'plist' {
   export function parse(text: string): unknown;
 }
 declare module 'xcode' {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the project object is walked freely by the shell check
   const xcode: { project(file: string): any };
   export default xcode;
 }

@@ -121,6 +121,14 @@ export interface StorePurchase {
   receipt: string;
 }
 
+export interface ShareRequest {
+  title: string;
+  text: string;
+  url: string;
+}
+/** 'shared': the system's share sheet took it; 'copied': the link is on the clipboard; 'cancelled': closed unshared. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
+
 export interface Platform {
   /** adapter name, for diagnostics only */
   readonly kind: 'web' | 'native' | 'fake';
@@ -157,6 +165,9 @@ export interface Platform {
   previewImage(opts: { urls: string[]; current: number }): void;
 
   makePhoneCall(phoneNumber: string): Promise<void>;
+
+  /** The system's share sheet, or the link copied where there is none; rejects with `{ errMsg }` when neither worked. */
+  share(req: ShareRequest): Promise<ShareOutcome>;
 
   permissions: {
     check(id: string): Promise<PermissionState>;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chooseFiles, createWebPlatform, createWebStorage, parseUserAgent } from './web';
+import { chooseFiles, createWebPlatform, createWebStorage, parseUserAgent, shareInBrowser } from './web';
 import { metricsOf } from '../utils/util';
 
 describe('web storage', () => {
@@ -245,5 +245,31 @@ describe('web app runtime', () => {
       ['app: installPackage refused in the browser', 'blob:x'],
       ['app: openURL', 'https://apps.example.test/app'],
     ]);
+  });
+});
+
+describe('sharing in the browser', () => {
+  const req = { title: '解放J6P', text: '解放J6P ¥300000', url: 'https://svc.test/#/pages/goods/goods?id=7' };
+  const abort = Object.assign(new Error('closed'), { name: 'AbortError' });
+  const refused = Object.assign(new Error('no gesture'), { name: 'NotAllowedError' });
+  type Case = [string, Partial<Navigator>, boolean, string | { errMsg: string }];
+  // [what, navigator, the old copy command works, outcome]
+  const cases: Case[] = [
+    ['the share sheet', { share: vi.fn(async () => undefined) }, false, 'shared'],
+    ['the sheet closed', { share: vi.fn(async () => Promise.reject(abort)) }, false, 'cancelled'],
+    ['the sheet refused: copied', { share: vi.fn(async () => Promise.reject(refused)), clipboard: { writeText: vi.fn(async () => undefined) } as never }, false, 'copied'],
+    ['no sheet: copied', { clipboard: { writeText: vi.fn(async () => undefined) } as never }, false, 'copied'],
+    ['no clipboard: the copy command', {}, true, 'copied'],
+    ['nothing works', {}, false, { errMsg: '复制失败' }],
+  ];
+  it.each(cases)('%s', async (_what, nav, execWorks, outcome) => {
+    const exec = vi.fn(() => execWorks);
+    Object.assign(document, { execCommand: exec });
+    const p = shareInBrowser(req, nav as Navigator, document);
+    if (typeof outcome === 'string') await expect(p).resolves.toBe(outcome);
+    else await expect(p).rejects.toEqual(outcome);
+    if (nav.share) expect(nav.share).toHaveBeenCalledWith(req);
+    if (nav.clipboard) expect(nav.clipboard.writeText).toHaveBeenCalledWith(req.url);
+    expect(document.querySelector('textarea')).toBeNull();
   });
 });

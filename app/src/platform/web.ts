@@ -9,6 +9,8 @@ import type {
   LocationError,
   PermissionState,
   Platform,
+  ShareOutcome,
+  ShareRequest,
   Position,
   SystemInfo,
   TransportError,
@@ -455,6 +457,8 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform & { s
       window.location.href = 'tel:' + phoneNumber;
     },
 
+    share: shareInBrowser,
+
     permissions: {
       async check(id): Promise<PermissionState> {
         // a browser dials through tel: links without a permission; the app still explains the first call, as on a phone
@@ -520,4 +524,45 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform & { s
     error: (...args) => console.error(...args),
   };
   return platform;
+}
+
+/** The Web Share API where the browser has it (phones mostly), else the link copied to the clipboard. */
+export async function shareInBrowser(req: ShareRequest, nav: Navigator = navigator, doc: Document = document): Promise<ShareOutcome> {
+  if (typeof nav.share === 'function' && (!nav.canShare || nav.canShare(req))) {
+    try {
+      await nav.share(req);
+      return 'shared';
+    } catch (e) {
+      if ((e as DOMException)?.name === 'AbortError') return 'cancelled';
+      // refused (no gesture, a policy): the link is copied instead
+      console.log('share: the share sheet failed', e);
+    }
+  }
+  await copyText(req.url, nav, doc);
+  return 'copied';
+}
+
+/** The clipboard API in a secure page; the old copy command elsewhere (an http page, an older WebView). */
+async function copyText(text: string, nav: Navigator, doc: Document): Promise<void> {
+  try {
+    await nav.clipboard.writeText(text);
+    return;
+  } catch (e) {
+    console.log('share: clipboard refused', e);
+  }
+  const area = doc.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.cssText = 'position:fixed;top:0;left:0;opacity:0';
+  doc.body.appendChild(area);
+  area.select();
+  let copied = false;
+  try {
+    copied = doc.execCommand('copy');
+  } catch {
+    copied = false;
+  } finally {
+    area.remove();
+  }
+  if (!copied) throw { errMsg: '复制失败' };
 }

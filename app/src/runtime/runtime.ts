@@ -18,6 +18,7 @@ import type {
   PageHooks,
   PageInstance,
   PageModel,
+  PayStatusCheck,
   Query,
   TabItemTap,
 } from './types';
@@ -41,7 +42,7 @@ export interface RuntimeOptions {
   helpers: (nav: Navigator) => Helpers;
   /** service base address, ending in "/" */
   baseUrl: string;
-  checkPayStatusById?: (...args: any[]) => unknown;
+  checkPayStatusById?: PayStatusCheck;
   events?: EventChannel;
   /** resolves after the views re-rendered; Vue's nextTick unless given */
   nextTick?: () => Promise<void>;

@@ -1,6 +1,9 @@
 // Contract between the page runtime, the page models and the shared helpers.
 import type { Platform } from '../platform/types';
 
+/** the payment status poller (utils/payStatus) */
+export type PayStatusCheck = typeof import('../utils/payStatus').checkPayStatusById;
+
 export type Query = Record<string, string>;
 
 export interface TabItemTap {
@@ -87,7 +90,7 @@ export interface PageContext extends Helpers {
   /** service base address, ending in "/" */
   $url: string;
   /** payment status poller; undefined until payments are built */
-  $checkPayStatusById?: (...args: any[]) => unknown;
+  $checkPayStatusById?: PayStatusCheck;
   /** resolves after the view has re-rendered with the latest state */
   nextTick(): Promise<void>;
   /** ends the page-level pull-down indicator */

@@ -13,22 +13,28 @@ export const StorageKeys = {
   cityName: 'cityName',
   lat: 'lat',
   lng: 'lng',
+  searchHistory: 'searchHistory',
+  browseHistory: 'browseHistory',
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
 
-/** What each key holds once written. Records are kept loose here; their shapes live with their owners. */
+/** What each key holds once written; a record's shape lives with its owner. */
 export interface StoredValues {
   token: string;
-  userInfo: Record<string, any>;
-  carData: Record<string, any>;
-  editCarData: Record<string, any>;
+  userInfo: Record<string, unknown>;
+  carData: Record<string, unknown>;
+  editCarData: Record<string, unknown>;
   editId: string | number;
   justPublished: boolean;
   provinceName: string;
   cityName: string;
   lat: number;
   lng: number;
+  /** the recent search texts, newest first */
+  searchHistory: string[];
+  /** listings opened while signed out, newest first (utils/keep) */
+  browseHistory: Array<{ id: number; at: number }>;
 }
 
 export function getStorage<K extends StorageKey>(key: K): StoredValues[K] | '' {

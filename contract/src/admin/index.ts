@@ -8,12 +8,15 @@ import * as catalog from './catalog';
 import * as files from './files';
 import * as operators from './operators';
 import * as payments from './payments';
+import * as pricing from './pricing';
 import * as realname from './realname';
 import * as settings from './settings';
+import * as trust from './trust';
 
 /** The operator paths by domain, under the names the reference page groups them by. */
 export const adminDomains = {
   车辆审核: cars,
+  价格异常: pricing,
   实名认证审核: realname,
   服务商与广告: ads,
   文章与资质: articles,
@@ -23,8 +26,9 @@ export const adminDomains = {
   平台设置: settings,
   上传: files,
   管理员与审计: operators,
+  重复照片与举报: trust,
 };
 
-export const admin = { ...accounts, ...ads, ...articles, ...cars, ...catalog, ...files, ...operators, ...payments, ...realname, ...settings };
+export const admin = { ...accounts, ...ads, ...articles, ...cars, ...catalog, ...files, ...operators, ...payments, ...pricing, ...realname, ...settings, ...trust };
 
 export const adminOperations: readonly AdminOperation[] = Object.values(admin);

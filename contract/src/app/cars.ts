@@ -109,6 +109,7 @@ export const statusCarList = appOperation({
       recommend_status: Type.Integer({ description: '1 推荐中' }),
       xj_type: Type.Integer({ description: '下架方式：1 本人下架（可重新上架），2 平台下架' }),
       reason: Type.String({ description: '驳回或平台下架的原因' }),
+      favorite_count: Type.Integer({ description: '收藏了这辆车的人数' }),
     }),
   ),
 });

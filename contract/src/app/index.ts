@@ -7,11 +7,15 @@ import * as articles from './articles';
 import * as cars from './cars';
 import * as catalog from './catalog';
 import * as files from './files';
+import * as keep from './keep';
 import * as payments from './payments';
+import * as pricing from './pricing';
 import * as realname from './realname';
 import * as referral from './referral';
+import * as search from './search';
 import * as sms from './sms';
 import * as store from './store';
+import * as trust from './trust';
 import * as updates from './updates';
 
 /** The operations by domain, under the names the reference page groups them by. */
@@ -27,10 +31,14 @@ export const appDomains = {
   支付: { ...payments, ...store },
   分销与积分: referral,
   更新: updates,
+  价格参考: pricing,
+  搜索: search,
   上传: files,
+  举报: trust,
+  收藏与浏览记录: keep,
 };
 
-export const app = { ...accounts, ...ads, ...areas, ...articles, ...cars, ...catalog, ...files, ...payments, ...realname, ...referral, ...sms, ...store, ...updates };
+export const app = { ...accounts, ...ads, ...areas, ...articles, ...cars, ...catalog, ...files, ...payments, ...pricing, ...realname, ...referral, ...search, ...sms, ...store, ...updates, ...trust, ...keep };
 
 export type AppOperations = typeof app;
 export type OperationName = { [K in keyof AppOperations]: AppOperations[K]['catalogue'] extends false ? never : K }[keyof AppOperations];
@@ -91,6 +99,19 @@ export const catalogue = [
   app.pointPost,
   app.pointRes,
   app.setUpdate,
+  app.priceGuide,
+  app.sellerCars,
+  app.searchCars,
+  app.hotSearch,
+  app.favoriteAdd,
+  app.favoriteRemove,
+  app.favoriteState,
+  app.favoriteList,
+  app.historyAdd,
+  app.historyMerge,
+  app.historyList,
+  app.historyClear,
+  app.keptCards,
 ] as const;
 
 export const appOperations = Object.values(app);

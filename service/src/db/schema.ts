@@ -107,6 +107,23 @@ export interface CarTable {
   reviewed_by: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: Generated<Date>;
   updated_at: Generated<Date>;
+  /** derived by the database for the filters and sorts (generated columns, trigger) */
+  price_yuan: ColumnType<string | null, never, never>;
+  horsepower: ColumnType<number | null, never, never>;
+  reg_date: ColumnType<string | null, never, never>;
+  emission_level: ColumnType<number | null, never, never>;
+  seller_verified: ColumnType<boolean, never, never>;
+  /** segmented words with pinyin; null until the service made them */
+  search_terms: ColumnType<string | null, string | null | undefined, string | null>;
+  /** the same of the title alone */
+  title_terms: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** How often a text was searched and found something, per China-time day. */
+export interface SearchCountTable {
+  term: string;
+  day: string;
+  n: number;
 }
 
 /** An order of the app: `event` 2 promotion, 3 publication package; `state` 0 unpaid, 1 paid. */
@@ -285,6 +302,31 @@ export interface UploadTable {
   kind: 'public' | 'auth' | 'avatar';
   bytes: number;
   created_at: Generated<Date>;
+  /** a listing photo's fingerprint (modules/files/fingerprint), a signed 64-bit number as text */
+  phash: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 0 not yet computed, 1 done, 2 none */
+  phash_state: ColumnType<number, number | undefined, number>;
+}
+
+/** One user's report of a listing; the latest reason stands. */
+export interface CarReportTable {
+  id: Generated<string>;
+  car_id: number;
+  user_id: number;
+  reason: string;
+  note: ColumnType<string, string | undefined, string>;
+  created_at: Generated<Date>;
+  updated_at: Generated<Date>;
+}
+
+/** The report queue: one entry per reported listing, open until dealt with. */
+export interface CarReportQueueTable {
+  car_id: number;
+  reporters: ColumnType<number, number | undefined, number>;
+  last_report_at: ColumnType<Date, Date | string | undefined, Date | string>;
+  open: ColumnType<boolean, boolean | undefined, boolean>;
+  closed_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  closed_by: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface OperatorTable {
@@ -376,6 +418,13 @@ export interface QualificationTable {
   updated_at: Generated<Date>;
 }
 
+/** car_favorites and car_views: one row per user and listing; `at` in milliseconds, the list cursor's precision. */
+export interface KeptTable {
+  user_id: number;
+  car_id: number;
+  at: Date;
+}
+
 export interface Database {
   areas: AreaTable;
   users: UserTable;
@@ -394,6 +443,8 @@ export interface Database {
   realname_auths: RealnameAuthTable;
   articles: ArticleTable;
   uploads: UploadTable;
+  car_reports: CarReportTable;
+  car_report_queue: CarReportQueueTable;
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;
   audit_log: AuditLogTable;
@@ -405,4 +456,7 @@ export interface Database {
   ad_categories: AdCategoryTable;
   ads: AdTable;
   qualifications: QualificationTable;
+  search_counts: SearchCountTable;
+  car_favorites: KeptTable;
+  car_views: KeptTable;
 }

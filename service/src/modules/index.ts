@@ -35,6 +35,12 @@ import { adsAdminModule } from './ads/admin';
 import { articlesAdminModule } from './articles/admin';
 import { consoleModule } from './operators/console';
 import { appLinksModule } from './applinks/routes';
+import { pricingModule } from './pricing/routes';
+import { pricingAdminModule } from './pricing/admin';
+import { searchModule } from './search/routes';
+import { reportsModule } from './trust/routes';
+import { trustAdminModule } from './trust/admin';
+import { keepModule } from './keep/routes';
 
 export interface ModuleDeps {
   db: DB;
@@ -76,4 +82,10 @@ export const modules: Module[] = [
   articlesAdminModule,
   consoleModule,
   appLinksModule,
+  pricingModule,
+  pricingAdminModule,
+  searchModule,
+  reportsModule,
+  trustAdminModule,
+  keepModule,
 ];

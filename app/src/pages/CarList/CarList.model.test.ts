@@ -8,7 +8,7 @@ const ok = (data: unknown) => ({ code: 1, msg: '', data });
 const LIST = 'api/car_status/car_list';
 
 function own(id: number, o: Partial<OwnCar> = {}): OwnCar {
-  return { id, title: `车辆 ${id}`, cover_image: `https://service.test/${id}.jpg`, status: 1, recommend_status: 0, xj_type: 1, reason: '', ...o };
+  return { id, title: `车辆 ${id}`, cover_image: `https://service.test/${id}.jpg`, status: 1, recommend_status: 0, xj_type: 1, reason: '', favorite_count: 0, ...o };
 }
 
 beforeAll(async () => {

@@ -14,7 +14,7 @@ const pkg = (hour: number, price: number) => ({ hour, price, price_id: `p${hour}
 const MENU_2 = { intro: '置顶展示，到期恢复', set_menu: [pkg(24, 30), pkg(72, 80)], points: 120 };
 
 function own(id: number, o: Partial<OwnCar> = {}): OwnCar {
-  return { id, title: `车辆 ${id}`, cover_image: `https://service.test/${id}.jpg`, status: 1, recommend_status: 0, xj_type: 1, reason: '', ...o };
+  return { id, title: `车辆 ${id}`, cover_image: `https://service.test/${id}.jpg`, status: 1, recommend_status: 0, xj_type: 1, reason: '', favorite_count: 0, ...o };
 }
 
 beforeAll(() => preload(LISTINGS, 'pages/pay/pay', 'pages/login/privacy', 'pages/mine/other/serveTab'));

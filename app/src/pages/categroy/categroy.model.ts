@@ -3,7 +3,8 @@
 import { reactive } from 'vue';
 import type { PageContext, PageModel } from '../../runtime/types';
 import { clearPostFileListOnTabTap } from '../post/clearPostFileList';
-import { categoryList, categoryType1, categoryType2, type AnswerOf } from '../../utils/api';
+import { categoryList, categoryType1, categoryType2, searchCars, type AnswerOf } from '../../utils/api';
+import { asPaged, createListFilters, filterFields, filtersActive } from '../../utils/listFilters';
 import { createLocationSteps, LOCATION_POPUP } from '../../utils/location';
 import { createPagedList } from '../../utils/pagedList';
 import { getStorage } from '../../utils/storage';
@@ -45,6 +46,10 @@ export function createCategoryState() {
     empty: false,
     refreshing: false,
     statusBarHeight: 0,
+    /** filters and sort; with none chosen the list is categoryList's */
+    filters: createListFilters(),
+    /** where the next filtered page starts */
+    cursor: '',
   });
 }
 
@@ -109,12 +114,26 @@ export default function createCategoryModel(ctx: PageContext) {
     state.request.category2_id = state.cate2List[state.cate2Index].category2_id;
   }
 
-  const paged = createPagedList<CarSummary>(state, () => categoryList({ ...state.request }));
+  // answers of an earlier list must not set the cursor of this one
+  let listGeneration = 0;
+  async function filteredPage() {
+    const mine = listGeneration;
+    const { page: _page, ...request } = state.request;
+    const res = await searchCars({ ...request, type: 1, ...filterFields(state.filters), cursor: state.cursor });
+    const data = asPaged(res.data, state.list.length);
+    if (mine === listGeneration) state.cursor = data.next;
+    return { ...res, data };
+  }
+  const paged = createPagedList<CarSummary>(state, () =>
+    filtersActive(state.filters) ? filteredPage() : categoryList({ ...state.request }),
+  );
   const loadPage = paged.loadPage;
 
   function refreshList(): void {
+    listGeneration += 1;
     paged.restart(() => {
       state.request.page = 1;
+      state.cursor = '';
     });
   }
 
@@ -216,6 +235,15 @@ export default function createCategoryModel(ctx: PageContext) {
       if (state.loadStatus !== 'loadmore' || state.loading || paged.inFlight()) return;
       state.request.page += 1;
       void loadPage();
+    },
+
+    openSearch() {
+      void ctx.nav.push('pages/search/search');
+    },
+
+    /** a filter chip removed, a filter or the sort chosen */
+    filtersChanged() {
+      refreshList();
     },
 
     pullDown() {

@@ -3,7 +3,8 @@ import type { ListingCard } from '@haulvia/contract/listing';
 import { reactive } from 'vue';
 import type { PageContext, PageModel } from '../../runtime/types';
 import { clearPostFileListOnTabTap } from '../post/clearPostFileList';
-import { indexList, type FieldsOf } from '../../utils/api';
+import { indexList, searchCars, type FieldsOf } from '../../utils/api';
+import { asPaged, createListFilters, filterFields, filtersActive } from '../../utils/listFilters';
 import type { Envelope } from '../../utils/api/request';
 import { getStorage } from '../../utils/storage';
 import { createLocationSteps, LOCATION_POPUP } from '../../utils/location';
@@ -37,6 +38,10 @@ export function createIndexState() {
     empty: false,
     refreshing: false,
     statusBarHeight: 0,
+    /** filters and sort; with none chosen the feed is indexList's */
+    filters: createListFilters(),
+    /** where the next filtered page starts */
+    cursor: '',
   });
 }
 
@@ -119,9 +124,17 @@ export default function createIndexModel(ctx: PageContext) {
         page: state.page,
         limit: state.limit,
       };
-      const res = await (takeEarly(fields) ?? indexList(fields));
+      const filtered = filtersActive(state.filters);
+      const res = filtered
+        ? await searchCars({ ...fields, ...filterFields(state.filters), cursor: state.cursor })
+        : await (takeEarly(fields) ?? indexList(fields));
       if (mine !== generation) return;
-      const data = (res.data ?? {}) as { list?: CarSummary[]; total?: number };
+      const data = (filtered ? asPaged(res.data as { list: CarSummary[]; next: string }, state.list.length) : res.data ?? {}) as {
+        list?: CarSummary[];
+        total?: number;
+        next?: string;
+      };
+      if (filtered) state.cursor = data.next ?? '';
       state.list.push(...(Array.isArray(data.list) ? data.list : []));
       state.loadStatus = state.list.length === Number(data.total) ? 'nomore' : 'loadmore';
       state.empty = state.list.length === 0;
@@ -142,6 +155,7 @@ export default function createIndexModel(ctx: PageContext) {
     state.loading = true;
     state.list = [];
     state.page = 1;
+    state.cursor = '';
   }
 
   function loadFirstPage(): void {
@@ -228,6 +242,16 @@ export default function createIndexModel(ctx: PageContext) {
 
     openAddress() {
       void ctx.nav.push('pages/index/address');
+    },
+
+    openSearch() {
+      void ctx.nav.push('pages/search/search');
+    },
+
+    /** a filter chip removed, a filter or the sort chosen */
+    filtersChanged() {
+      state.loading = true;
+      refresh();
     },
 
     openCategory() {

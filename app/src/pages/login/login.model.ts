@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { PageContext, PageModel } from '../../runtime/types';
 import { loginCap, loginPwd, type Envelope } from '../../utils/api';
 import { setStorage } from '../../utils/storage';
+import { mergePhoneHistory } from '../../utils/keep';
 import { createSmsCode } from '../../utils/smsCode';
 import { createFormSubmit, DONE } from '../../utils/formSubmit';
 import { blank, HOME_TAB, LEAVE_DELAY } from './flow';
@@ -43,6 +44,8 @@ export default function createLoginModel(ctx: PageContext) {
     ctx.$toast('登录成功');
     setStorage('userInfo', userinfo);
     setStorage('token', typeof userinfo.token === 'string' ? userinfo.token : String(userinfo.token ?? ''));
+    // what the phone kept of the listings opened while signed out joins the account's history
+    void mergePhoneHistory();
     // an answer that arrives after the user left still ends on the home tab
     setTimeout(() => go(ctx.nav.switchTab(HOME_TAB)), LEAVE_DELAY);
   }

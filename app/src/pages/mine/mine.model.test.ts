@@ -40,14 +40,14 @@ async function openMine(storage: Record<string, unknown> = {}, user?: unknown) {
 
 describe('tool filter', () => {
   it.each([
-    [1, 6],
-    [0, 5],
-    ['1', 5],
-    [undefined, 5],
+    [1, 8],
+    [0, 7],
+    ['1', 7],
+    [undefined, 7],
   ])('salesman_switch %s shows %i tools', (flag, count) => {
     const labels = shownTools({ salesman_switch: flag }).map((t) => t.label);
     expect(labels).toHaveLength(count);
-    if (count === 6) expect(labels[4]).toBe('业务员数据');
+    if (count === 8) expect(labels[4]).toBe('业务员数据');
     else expect(labels).not.toContain('业务员数据');
   });
 
@@ -59,6 +59,8 @@ describe('tool filter', () => {
       ['分销数据', 'pages/distribution/distribution?type=1'],
       ['业务员数据', 'pages/distribution/distribution?type=2'],
       ['广告申请', 'pages/mine/ads/ads'],
+      ['我的收藏', 'pages/mine/keep/favorites'],
+      ['浏览记录', 'pages/mine/keep/history'],
     ]);
   });
 });
@@ -76,6 +78,17 @@ describe('My page', () => {
     await t.m.tapSignIn();
     expect(t.fake.lastModal()!.title).toBe('登录后可查看更多内容，是否登录？');
     expect(t.route()).toBe('pages/login/login');
+  });
+
+  it('signed out: 浏览记录 opens (the phone keeps its own), 我的收藏 asks for sign-in', async () => {
+    const t = await openMine();
+    const tool = (label: string) => t.m.tools().find((x) => x.label === label)!;
+    t.fake.answerModals('cancel');
+    await t.m.tapTool(tool('我的收藏'));
+    expect(t.fake.lastModal()!.title).toBe('该功能需要登录后操作，是否登录？');
+    expect(t.route()).toBe(MINE);
+    await t.m.tapTool(tool('浏览记录'));
+    expect(t.route()).toBe('pages/mine/keep/history');
   });
 
   it('signed in: stores the fetched record, shows the name and the masked phone, opens tools', async () => {
@@ -114,14 +127,14 @@ describe('My page', () => {
     await t.runtime.push('pages/mine/setting');
     await t.runtime.back();
     await t.flush();
-    expect(t.m.tools()).toHaveLength(6);
+    expect(t.m.tools()).toHaveLength(8);
     await t.runtime.push('pages/mine/setting');
     removeStorage('token');
     await t.runtime.back();
     await t.flush();
     expect(t.m.state.signedIn).toBe(false);
     expect(t.m.avatar()).toBe('static/img/avatar.svg');
-    expect(t.m.tools()).toHaveLength(5);
+    expect(t.m.tools()).toHaveLength(7);
     expect(t.m.servicePhone()).toBe('');
   });
 

@@ -7,7 +7,7 @@ import { adsCategory, userInfo } from '../../utils/api';
 import { createCallAuth, CALL_POPUP } from '../../utils/contact';
 import { getToken, setStorage } from '../../utils/storage';
 
-export type UserRecord = Record<string, any>;
+export type UserRecord = Record<string, unknown>;
 
 export interface Tool {
   label: string;
@@ -15,6 +15,8 @@ export interface Tool {
   url: string;
   /** a user-record field that must be the number 1 for the entry to show */
   showIf?: string;
+  /** opens signed out too (the phone keeps its own browse history) */
+  guest?: boolean;
 }
 
 export const TOOLS: readonly Tool[] = [
@@ -29,6 +31,8 @@ export const TOOLS: readonly Tool[] = [
     showIf: 'salesman_switch',
   },
   { label: '广告申请', icon: 'static/img/mine/ads.svg', url: 'pages/mine/ads/ads' },
+  { label: '我的收藏', icon: 'static/img/mine/favorite.svg', url: 'pages/mine/keep/favorites' },
+  { label: '浏览记录', icon: 'static/img/mine/history.svg', url: 'pages/mine/keep/history', guest: true },
 ];
 
 /** The entries without a condition, and those whose field is exactly the number 1 (a text "1" does not count). */
@@ -136,7 +140,7 @@ export default function createMineModel(ctx: PageContext) {
     },
 
     tapTool(tool: Tool): Promise<void> {
-      if (!state.signedIn) return signInPrompt(SIGN_IN_TOOL_TITLE);
+      if (!state.signedIn && !tool.guest) return signInPrompt(SIGN_IN_TOOL_TITLE);
       return ctx.nav.push(tool.url).catch(fail);
     },
     tapSignIn(): Promise<void> {

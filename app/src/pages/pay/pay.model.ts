@@ -27,7 +27,7 @@ export function createPayModel(ctx: PageContext) {
     orderId: '',
     event: '1',
     method: 'alipay' as PayMethod | '',
-    user: null as Record<string, any> | null,
+    user: null as Record<string, unknown> | null,
     busy: false,
     overlay: false,
     payable: true,

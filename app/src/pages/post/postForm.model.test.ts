@@ -303,3 +303,39 @@ describe('basic form: submitting', () => {
     expect(t.s.form.title).toBe('解放J6P');
   });
 });
+
+describe('basic form: a price outside 1000–10000000 yuan', () => {
+  it.each([
+    ['submit', '15.8'],
+    ['more data', '15800000'],
+  ])('%s with %s asks "请确认价格，单位为元"; "修改" stays, "确认无误" goes on', async (how, price) => {
+    const t = await open(filled('单车头', { price }));
+    t.fake.respond(CHECK, ok(null));
+    t.fake.respond(PUBLISH, ok(null));
+    const go = async () => {
+      if (how === 'submit') return t.m.submit();
+      t.m.moreData();
+      await t.flush();
+      await t.flush();
+    };
+    const moved = () => (how === 'submit' ? t.fake.requestsTo(CHECK).length > 0 : t.route() === 'pages/post/postInfo');
+
+    t.fake.answerModals('cancel');
+    await go();
+    expect(t.fake.lastModal()).toMatchObject({ title: '请确认价格，单位为元', confirmText: '确认无误', cancelText: '修改' });
+    expect(moved()).toBe(false);
+
+    t.fake.answerModals('confirm');
+    await go();
+    expect(t.fake.modals).toHaveLength(2);
+    expect(moved()).toBe(true);
+  });
+
+  it('a price within the range goes on without asking', async () => {
+    const t = await open(filled('单车头', { price: '1000' }));
+    t.m.moreData();
+    await t.flush();
+    expect(t.fake.modals).toHaveLength(0);
+    expect(t.route()).toBe('pages/post/postInfo');
+  });
+});

@@ -6,6 +6,7 @@ import { categoryType1, categoryType2, getArea } from '../../utils/api';
 import { createFormSubmit, DONE } from '../../utils/formSubmit';
 import { createCarData, TRAILER, type CarData } from './carSchema';
 import { createPayPostModel } from './components/payPost.model';
+import { PRICE_CONFIRM_TITLE, priceAsks, priceConfirmContent } from '../../utils/pricing';
 import {
   createPublisher,
   emptyBasic,
@@ -81,6 +82,23 @@ export function createPostFormModel(ctx: PageContext, flow: Flow = publishFlow) 
   const payPost = createPayPostModel(ctx, (status, data) => void model.refreshIos(status, data));
   // only the latest area load fills the columns
   let areaRun = 0;
+
+  // the price the seller confirmed as typed (in yuan), not asked about again
+  let confirmedPrice: string | null = null;
+  /** A price far outside what a vehicle costs was likely typed in 万: asked about once before going on. */
+  async function priceConfirmed(): Promise<boolean> {
+    const price = String(state.form.price ?? '').trim();
+    if (!priceAsks(price) || price === confirmedPrice) return true;
+    const answer = await ctx.platform.ui.modal({
+      title: PRICE_CONFIRM_TITLE,
+      content: priceConfirmContent(price),
+      showCancel: true,
+      confirmText: '确认无误',
+      cancelText: '修改',
+    });
+    if (answer.confirm) confirmedPrice = price;
+    return answer.confirm;
+  }
 
   const isTrailer = () => state.record.car_type === TRAILER;
   // the edit of a listing: its saved areas stay, its categories are loaded once, it saves without a check
@@ -257,14 +275,19 @@ export function createPostFormModel(ctx: PageContext, flow: Flow = publishFlow) 
         ctx.$toast('请将必填内容填写完整');
         return;
       }
-      storeRecord(flow.recordKey, withForm());
-      ctx.nav.push(flow.pages.postInfo).catch((e) => ctx.platform.error('navigation failed', e));
+      const go = () => {
+        storeRecord(flow.recordKey, withForm());
+        ctx.nav.push(flow.pages.postInfo).catch((e) => ctx.platform.error('navigation failed', e));
+      };
+      if (!priceAsks(state.form.price)) return go();
+      void priceConfirmed().then((yes) => yes && go());
     },
 
     /** "提交信息" */
     submit: (): Promise<void> =>
       submitting.run(async () => {
         if (model.isFormComplete()) return;
+        if (!(await priceConfirmed())) return;
         const record = withForm();
         if (flow.save) return (await flow.save(ctx, record, 'form')) ? DONE : undefined;
         // a refusal sells a publication package; the record is kept for the pages it leads to

@@ -19,10 +19,10 @@ beforeEach(() => {
 });
 
 describe('endpoint catalogue', () => {
-  it('has 55 operations with unique names, each exported as a function', () => {
-    expect(catalogue).toHaveLength(55);
+  it('has 68 operations with unique names, each exported as a function', () => {
+    expect(catalogue).toHaveLength(68);
     const names = catalogue.map((r) => r.name);
-    expect(new Set(names).size).toBe(55);
+    expect(new Set(names).size).toBe(68);
     for (const name of names) expect(typeof (api as Record<string, unknown>)[name], name).toBe('function');
     // every exported function is a catalogue operation (besides the client itself)
     const exported = Object.entries(api)
@@ -46,9 +46,9 @@ describe('endpoint catalogue', () => {
     expect(catalogue.find((r) => r.name === name)).toEqual({ name, path, method, quiet });
   });
 
-  it('only userInfo is GET, only RealAuth and iosPay are quiet', () => {
+  it('only userInfo is GET; quiet: RealAuth, iosPay, the price guidance and the detail page\'s heart and history calls', () => {
     expect(catalogue.filter((r) => r.method === 'GET').map((r) => r.name)).toEqual(['userInfo']);
-    expect(catalogue.filter((r) => r.quiet).map((r) => r.name)).toEqual(['RealAuth', 'iosPay']);
+    expect(catalogue.filter((r) => r.quiet).map((r) => r.name)).toEqual(['RealAuth', 'iosPay', 'priceGuide', 'sellerCars', 'favoriteState', 'historyAdd', 'historyMerge']);
   });
 });
 

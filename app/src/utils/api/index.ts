@@ -98,6 +98,19 @@ export const {
   pointPost,
   pointRes,
   setUpdate,
+  priceGuide,
+  sellerCars,
+  searchCars,
+  hotSearch,
+  favoriteAdd,
+  favoriteRemove,
+  favoriteState,
+  favoriteList,
+  historyAdd,
+  historyMerge,
+  historyList,
+  historyClear,
+  keptCards,
 } = api;
 
 export { request } from './request';

@@ -4,7 +4,7 @@ import { appContext } from '../../runtime/appContext';
 import type { TransportError } from '../../platform/types';
 import { getToken } from '../storage';
 
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   code: number | string;
   msg: string;
   data: T;
@@ -51,7 +51,7 @@ function envelopeOf(body: unknown): Envelope {
   return { code: '', msg: '', data: body };
 }
 
-export function request<T = any>(
+export function request<T = unknown>(
   path: string,
   method: Method = 'POST',
   data?: RequestFields | JsonText,

@@ -8,6 +8,7 @@ import { hashPassword } from '../../modules/accounts/passwords';
 import { seedCategories } from './categories';
 import { sanitizeRichText } from '../../modules/articles/richText';
 import { seedTexts } from '../../modules/articles/texts';
+import { fillTerms } from '../../modules/search/fill';
 import { idCardSvg } from './pictures';
 import { DEFAULT_INVITE_POINTS } from '../../modules/settings/index';
 import { INVITE_REASON, INVITE_REMARK, invitedNumber } from '../../modules/referral/referral';
@@ -199,6 +200,8 @@ export async function seedDemo(
     return { banners: BANNERS.length, users: SELLERS.length + DEMO_BUYERS.length, cars: cars.length, photos };
   });
   // the planner's statistics of what was filled (the rest has them from the migrations, or needs none yet)
+  // the demo listings are found by search from the first start on
+  if (summary) await fillTerms(db);
   if (summary) await sql.raw(`ANALYZE ${SEEDED_TABLES.join(', ')}`).execute(db);
   return summary;
 }

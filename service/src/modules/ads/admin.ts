@@ -13,7 +13,7 @@ import { iso } from '../operators/common';
 import { operatorOf } from '../operators/guard';
 import { audit } from '../operators/routes';
 import { keptTotal, totalKey } from '../../db/totals';
-import { AD_STATUS } from './directory';
+import { AD_STATUS, imageAddresses } from './directory';
 
 type AdInput = Received<typeof admin.updateAd.body>;
 type CategoryInput = Received<typeof admin.updateAdCategory.body>;
@@ -51,7 +51,7 @@ export const adsAdminModule: Module = async (app, { db, config }) => {
       category_name: r.category_name ?? '',
       province_name: r.province_name ?? '',
       city_name: r.city_name ?? '',
-      images_arr: (r.images ?? []).map((p) => (/^https?:\/\//i.test(p) ? p : storage.url(base, p))),
+        images_arr: imageAddresses(r.images, base, storage),
       created_at: iso(r.created_at),
       updated_at: iso(r.updated_at),
       reviewed_at: iso(r.reviewed_at),

@@ -101,11 +101,15 @@ export async function directory(db: Executor, f: DirectoryFilter) {
 
 export type DirectoryRow = Awaited<ReturnType<typeof directory>>[number];
 
+/** A shop's pictures as addresses: a stored path through the storage, an http(s) address as it was entered. */
+export const imageAddresses = (images: string[] | null, base: string, storage: Storage) =>
+  (images ?? []).map((p) => (/^https?:\/\//i.test(p) ? p : storage.url(base, p)));
+
 export function providerEntry(r: DirectoryRow, base: string, storage: Storage) {
   return {
     id: r.id,
     category_id: r.category_id,
-    images_arr: (r.images ?? []).map((p) => (/^https?:\/\//i.test(p) ? p : storage.url(base, p))),
+    images_arr: imageAddresses(r.images, base, storage),
     stores_name: r.stores_name,
     stores_tel: r.stores_tel,
     business_hours: r.business_hours,

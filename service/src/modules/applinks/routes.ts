@@ -1,5 +1,5 @@
 // The files by which Android (App Links) and iOS (universal links) let the service's links, the invitation link
-// above all, open the installed app: without them the phone opens the H5 build in the browser.
+// and a shared listing, open the installed app: without them the phone opens the H5 build in the browser.
 import { ConfigError } from '../../config';
 import type { Module } from '../index';
 import { ApiError } from '../../http/envelope';
@@ -54,6 +54,8 @@ export const appLinksModule: Module = async (app, { config }) => {
             components: [
               // the invitation link: the H5 build's address with the page in the fragment
               { '/': '/', '#': '/pages/login/register*' },
+              // a shared listing
+              { '/': '/', '#': '/pages/goods/goods*' },
               // WeChat's answers after a payment
               { '/': '/wxpay/*' },
             ],

@@ -8,7 +8,7 @@ import { publicBase } from '../../http/urls';
 import { getStorage } from '../files/storage';
 import type { BasicField } from '@haulvia/contract/vehicle';
 import { BASIC_FIELDS, GROUP_FIELDS, GROUP_KEYS, type GroupKey } from './record';
-import { loadAreaNames, phoneFor } from './summary';
+import { loadAreaNames, phoneFor, powerText } from './summary';
 import { cachedAnswer } from './answers';
 
 /** A leaf of a stored group as the app reads it: a text ('' for anything that is not a plain value). */
@@ -93,7 +93,7 @@ export const carDetailModule: Module = async (app, { db, config }) => {
             'c.id', 'c.user_id', 'c.status', 'c.car_type', 'c.title', 'c.price', 'c.category1_id', 'c.category2_id',
             'c.province_id', 'c.city_id', 'c.county_id', 'c.insurance_time', 'c.emission_standard', 'c.engine_brand',
             'c.engine_power', 'c.basic_parameters', 'c.parameters', 'c.contact_name', 'c.contact_phone',
-            'u.nickname', 'k1.name as category1_name', 'k2.name as category2_name',
+            'u.nickname', 'u.realname_status', 'k1.name as category1_name', 'k2.name as category2_name',
             // the photos in the same round trip
             sql<string[]>`coalesce((select json_agg(ph.path order by ph.position) from car_photos ph where ph.car_id = c.id), '[]')`.as('photos'),
           ])
@@ -112,7 +112,7 @@ export const carDetailModule: Module = async (app, { db, config }) => {
         insurance_time: car.insurance_time,
         emission_standard: car.emission_standard,
         engine_brand: car.engine_brand,
-        engine_power: car.engine_power,
+        engine_power: powerText(car.engine_power),
       };
 
       const technical = technicalGroups(car.parameters);
@@ -126,6 +126,7 @@ export const carDetailModule: Module = async (app, { db, config }) => {
         name: car.contact_name || car.nickname,
         phone: phoneFor(car.contact_phone, viewer),
         price: car.price,
+        seller_verified: car.realname_status === 2 ? 1 : 0,
       });
       // one on show reads the same for the whole class; one that is not is shown to its seller alone
       return { answer, shared: car.status === 1 };

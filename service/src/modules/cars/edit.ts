@@ -1,5 +1,6 @@
 // Editing a rejected listing: the caller's own listing answered as its vehicle record (getCarInfo), and the corrected
 // record saved over it (editCar), checked as a new publication is, and sent back for review.
+import { fillTermsBatch } from '../search/fill';
 import { app as ops } from '@haulvia/contract';
 import { RECORD_MAX_BYTES } from '@haulvia/contract/vehicle';
 import type { Module } from '../index';
@@ -63,6 +64,8 @@ export const editCarModule: Module = async (app, { db, config }) => {
         await trx.deleteFrom('car_photos').where('car_id', '=', carId).execute();
         await trx.insertInto('car_photos').values(paths.map((path, i) => ({ car_id: carId, position: i + 1, path }))).execute();
       });
+      // searchable at once; when this fails the periodic task makes them
+      await fillTermsBatch(db, [carId]).catch(() => 0);
       return ok(null, '编辑成功，等待重新审核');
     },
     {

@@ -48,6 +48,7 @@ export const myListingsModule: Module = async (app, { db, config }) => {
         .innerJoin('cars as c', 'c.id', 'p.id')
         .select(['c.id', 'c.title', 'c.status', 'c.recommend_status', 'c.recommend_until', 'c.xj_type', 'c.reason'])
         .select(sql<string | null>`(select ph.path from car_photos ph where ph.car_id = c.id order by ph.position limit 1)`.as('cover'))
+        .select(sql<string>`(select count(*) from car_favorites f where f.car_id = c.id)`.as('favorites'))
         .orderBy('c.id', 'desc').execute(),
       keptTotal(db, 'cars', totalKey([['status', status], ['user_id', user.id]])),
     ]);
@@ -61,6 +62,7 @@ export const myListingsModule: Module = async (app, { db, config }) => {
       recommend_status: r.recommend_status === 1 && (r.recommend_until === null || r.recommend_until > now) ? 1 : 0,
       xj_type: r.xj_type,
       reason: r.reason,
+      favorite_count: Number(r.favorites),
     }));
     return ok({ list, total });
   });

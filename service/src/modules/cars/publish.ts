@@ -1,6 +1,7 @@
 // Publishing a listing: whether the caller may publish without a package (checkPublish), and the new listing from
 // the whole vehicle record (publishCar), checked at its route (record.ts) and against the database here, and
 // stored under review with its photos.
+import { fillTermsBatch } from '../search/fill';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import { app as ops } from '@haulvia/contract';
@@ -188,6 +189,8 @@ export const publishModule: Module = async (app, { db, config }) => {
         .execute();
       return car.id;
     });
+    // searchable at once; when this fails the periodic task makes them
+    await fillTermsBatch(db, [carId]).catch(() => 0);
     return ok({ car_id: carId, status: 0 }, '发布成功，等待审核');
   }, { bodyLimit: RECORD_MAX_BYTES, preValidation: async (req) => void (await verifiedPublisher(req)), validatorCompiler: recordValidator() });
 };

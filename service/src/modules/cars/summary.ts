@@ -1,5 +1,7 @@
 // The listing card as the home feed and the category list show it.
+import { sql } from 'kysely';
 import type { ListingCard } from '@haulvia/contract/listing';
+import { chinaDateOf } from '../../db/chinaTime';
 import type { DB } from '../../db/index';
 import type { CurrentUser } from '../../http/auth';
 import type { Storage } from '../files/storage';
@@ -26,6 +28,21 @@ export function maskPhone(phone: string): string {
   return phone.slice(0, 3) + '*'.repeat(phone.length - 3);
 }
 
+const CHINA_OFFSET_MS = 8 * 3600_000; // Asia/Shanghai keeps UTC+8 all year
+
+/** "YYYY-MM-DD" of the moment in China time. */
+export function chinaDate(d: Date): string {
+  return new Date(d.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+/**
+ * The engine power as cards and the detail show it: the form stores the number with its unit ("480马力"), as the
+ * demo data does; a bare number typed before the form named the unit gets it too.
+ */
+export function powerText(power: string): string {
+  return /^\d{1,5}(\.\d{1,2})?$/.test(power.trim()) ? power.trim() + '马力' : power;
+}
+
 /** A listing row as the feed query reads it. */
 export interface SummaryRow {
   id: number;
@@ -47,9 +64,22 @@ export interface SummaryRow {
   county_id: number | null;
   nickname: string;
   avatar: string;
+  /** the seller's real-name state (2 approved); a query without it shows no mark */
+  realname_status?: number;
   /** path of the first photo */
   cover: string | null;
 }
+
+/**
+ * The columns of a `SummaryRow`, over `cars c` joined with its seller `users u`: every query that answers cards
+ * reads them alike, promotion and date decided by the database.
+ */
+export const cardColumns = (now: Date) => sql`c.id, c.recommend_status,
+  (c.recommend_status = 1 and (c.recommend_until is null or c.recommend_until > ${now})) as promoted,
+  c.title, c.insurance_time, c.emission_standard, c.engine_brand, c.engine_power, c.price, c.contact_name,
+  c.contact_phone, ${chinaDateOf('c.created_at')} as create_date, c.province_id, c.city_id, c.county_id,
+  u.nickname, u.avatar, u.realname_status,
+  (select ph.path from car_photos ph where ph.car_id = c.id order by ph.position limit 1) as cover`;
 
 const areaNames = new WeakMap<DB, Promise<Map<number, string>>>();
 
@@ -81,7 +111,7 @@ export function toSummary(
     insurance_time: r.insurance_time,
     emission_standard: r.emission_standard,
     engine_brand: r.engine_brand,
-    engine_power: r.engine_power,
+    engine_power: powerText(r.engine_power),
     price: r.price,
     avatar: r.avatar ? ctx.storage.url(ctx.base, r.avatar) : '',
     name: r.contact_name || r.nickname,
@@ -90,5 +120,6 @@ export function toSummary(
     city_name: (r.city_id && ctx.areas.get(r.city_id)) || '',
     county_name: (r.county_id && ctx.areas.get(r.county_id)) || '',
     phone: phoneFor(r.contact_phone, ctx.viewer),
+    seller_verified: r.realname_status === 2 ? 1 : 0,
   };
 }

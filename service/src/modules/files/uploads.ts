@@ -13,6 +13,7 @@ import { lookup, type CurrentUser } from '../../http/auth';
 import type { RateLimit, RateLimiter } from '../../http/rateLimit';
 import { ImageRefused, MSG, Pool, processImage, randomStem, sniffImage, thumbnailPath, type ImageType, type Variant } from './images';
 import type { Storage } from './storage';
+import { fingerprint, PHASH } from './fingerprint';
 
 export type UploadKind = 'public' | 'auth' | 'avatar';
 
@@ -207,7 +208,12 @@ export class Uploader {
     const { storage, db, config, pool } = this.deps;
     let out;
     try {
-      out = await pool.run(() => processImage(tmp, type, VARIANT[kind], config.uploadMaxPixels));
+      out = await pool.run(async () => {
+        const o = await processImage(tmp, type, VARIANT[kind], config.uploadMaxPixels);
+        // a listing photo's fingerprint, from its card copy; a failure leaves it to the periodic task
+        const phash = o.thumb ? await fingerprint(o.thumb.data).catch(() => undefined) : undefined;
+        return { ...o, phash };
+      });
     } catch (err) {
       if (err instanceof ImageRefused) throw fail(err.message);
       throw err;
@@ -226,7 +232,9 @@ export class Uploader {
       const thumb = thumbnailPath(rel);
       if (out.thumb && thumb) await put(thumb, out.thumb.data);
       const bytes = out.display.data.length;
-      await db.insertInto('uploads').values({ user_id: userId, path: rel, kind, bytes }).execute();
+      const print =
+        out.phash === undefined ? {} : out.phash === null ? { phash_state: PHASH.none } : { phash: out.phash.toString(), phash_state: PHASH.done };
+      await db.insertInto('uploads').values({ user_id: userId, path: rel, kind, bytes, ...print }).execute();
       return { path: rel, bytes };
     } catch (err) {
       await Promise.all(written.map((p) => storage.remove(p).catch(() => {})));

@@ -13,8 +13,8 @@ import { hashToken } from '../../http/auth';
 import { DbRateStore, RateLimiter, waitText, type RateLimit } from '../../http/rateLimit';
 import { hashPassword, verifyPassword } from '../accounts/passwords';
 import { isCommonPassword, PASSWORD_COMMON_MSG } from '../accounts/commonPasswords';
-import { createOperatorSession, OPERATOR_SESSION_S, requireOperator, type CurrentOperator, type Role } from './auth';
-import { idParam, iso, likeText, paging } from './common';
+import { createOperatorSession, OPERATOR_SESSION_S, type CurrentOperator, type Role } from './auth';
+import { iso, likeText } from './common';
 import { operatorOf } from './guard';
 import { keptTotal, keptTotalByPrefix, totalKey } from '../../db/totals';
 
@@ -107,8 +107,6 @@ export async function audit(
     })
     .execute();
 }
-
-const str = (max: number) => ({ type: 'string', maxLength: max, default: '' }) as const;
 
 export const operatorsModule: Module = async (app, { db, config }) => {
   await ensureAdmin(db, config, app.log);

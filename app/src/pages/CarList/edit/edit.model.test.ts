@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createTestApp, ok, preload } from '../../../../test/support/harness';
 import { getStorage } from '../../../utils/storage';
 import { createCarData, type CarData } from '../../post/carSchema';
+import { readRecord } from '../../post/record';
 import type { ParamsModel } from '../../post/params.model';
 import type { PostInfoModel } from '../../post/postInfo.model';
 
@@ -67,7 +68,7 @@ describe('edit flow: group list', () => {
     vi.advanceTimersByTime(2000);
     await t.flush();
     expect(t.route()).toBe(LIST);
-    expect((getStorage('editCarData') as CarData).basic_parameters.title).toBe('解放J6P');
+    expect(readRecord('editCarData')!.basic_parameters.title).toBe('解放J6P');
     expect(getStorage('editId')).toBe(42);
   });
 
@@ -85,7 +86,7 @@ describe('edit flow: group page', () => {
     const m = t.current<ParamsModel>();
     m.group().engine_model = 'CA6DK1';
     await m.save();
-    expect((getStorage('editCarData') as CarData).parameters4).toMatchObject({ engine_model: 'CA6DK1' });
+    expect(readRecord('editCarData')!.parameters4).toMatchObject({ engine_model: 'CA6DK1' });
     expect(getStorage('carData')).toEqual(IN_PROGRESS);
     vi.advanceTimersByTime(1000);
     await t.flush();

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createTestApp, ok, preload } from '../../../../test/support/harness';
 import { getStorage } from '../../../utils/storage';
 import { createCarData, type CarData } from '../../post/carSchema';
+import { readRecord } from '../../post/record';
 import type { PostFormModel } from '../../post/postForm.model';
 
 const LISTINGS = 'pages/CarList/CarList';
@@ -108,6 +109,6 @@ describe('edit flow: basic form', () => {
     vi.advanceTimersByTime(2000);
     await t.flush();
     expect(t.route()).toBe(FORM);
-    expect((getStorage('editCarData') as CarData).basic_parameters.price).toBe('130000');
+    expect(readRecord('editCarData')!.basic_parameters.price).toBe('130000');
   });
 });

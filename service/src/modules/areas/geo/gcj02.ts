@@ -3,7 +3,7 @@
 // (far below the 1/1024° resolution of the boundary data).
 
 const A = 6378245.0; // Krasovsky 1940 semi-major axis, as the formula uses it
-const EE = 0.00669342162296594323;
+const EE = 0.006693421622965943; // 0.00669342162296594323 as a double holds it
 
 /** The rough box in which the offset is applied; outside it GCJ-02 equals WGS-84. */
 export function outsideOffsetBox(lat: number, lng: number): boolean {
