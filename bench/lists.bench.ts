@@ -244,7 +244,8 @@ async function plans(url: string, all: List[], headers: (l: List) => Record<stri
   const captured: CompiledQuery[] = [];
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: (e) => void (e.level === 'query' && captured.push(e.query)) });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'haulvia-lists-'));
-  const config = loadConfig({ ...process.env, DATABASE_URL: url, DATA_DIR: dataDir, LOG_LEVEL: 'silent', ADMIN_PASSWORD });
+  // the second request is the one captured: kept answers would leave it without queries
+  const config = loadConfig({ ...process.env, DATABASE_URL: url, DATA_DIR: dataDir, LOG_LEVEL: 'silent', ADMIN_PASSWORD, ANSWER_CACHE_MS: '0' });
   const app = await buildApp({ config, db, logger: false });
   await app.ready();
   const client = new pg.Client({ connectionString: url, options: '-c jit=off' });
@@ -329,8 +330,9 @@ try {
         const busy = (await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
           where datname = current_database() and state = 'active' and pid <> pg_backend_pid()`.execute(db)).rows[0].n;
         const t = performance.now();
-        await callOk(base + '/admin/api/articles', { headers: tokens.operator });
-        quick = !busy && performance.now() - t < 20 ? quick + 1 : 0;
+        // a list that saturated the pool leaves refusals (503) behind for a while: not settled yet
+        const answered = await callOk(base + '/admin/api/articles', { headers: tokens.operator }).then(() => true, () => false);
+        quick = answered && !busy && performance.now() - t < 20 ? quick + 1 : 0;
         if (!quick) await new Promise((r) => setTimeout(r, 200));
       }
     };

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { pages, tabBar } from './pages';
 
 describe('page table', () => {
-  it('has 37 distinct page paths, the tab pages in tab-bar order', () => {
-    expect(new Set(pages.map((p) => p.path)).size).toBe(37);
+  it('has 38 distinct page paths, the tab pages in tab-bar order', () => {
+    expect(new Set(pages.map((p) => p.path)).size).toBe(38);
     const tabs = pages.filter((p) => p.tab !== undefined).sort((a, b) => a.tab! - b.tab!);
     expect(tabs.map((p) => p.path)).toEqual(tabBar.list.map((t) => t.pagePath));
   });

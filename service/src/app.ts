@@ -1,6 +1,5 @@
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastify';
-import helmet from '@fastify/helmet';
 import type { Config } from './config';
 import type { DB } from './db/index';
 import { ApiError } from './http/envelope';
@@ -11,6 +10,7 @@ import { installAuth } from './http/auth';
 import { compileRouteValidatorsOnUse, serializerFactory } from './http/compileOnUse';
 import { installDocs } from './http/docs';
 import { finiteKeyword, installNumberGuard } from './http/numbers';
+import { installSecurityHeaders } from './http/securityHeaders';
 import { holdsNul, NUL_IN_BODY, refuseNulInAddress, validatorFactory } from './http/validation';
 import { modules } from './modules/index';
 import { OneLinePerRequest, prettyStream, REDACT, SERIALIZERS } from './log';
@@ -76,7 +76,7 @@ export async function buildApp({ config, db, logger, prettyLog = false, serverFa
 
   if (config.maxConnectionsPerAddress > 0) capConnections(app, config.maxConnectionsPerAddress);
 
-  await app.register(helmet, helmetOptions(config));
+  installSecurityHeaders(app, config);
   installErrorHandling(app);
   installHealth(app, db);
   installAuth(app, db);
@@ -94,43 +94,6 @@ export async function buildApp({ config, db, logger, prettyLog = false, serverFa
   for (const mod of modules) await app.register(mod, { db, config });
 
   return app;
-}
-
-/**
- * Security headers on every answer, above all for the H5 app: its scripts, styles, fonts and pictures come from
- * this service (pictures also as data: and blob: addresses of chosen photos, from PUBLIC_URL when that is
- * another origin, and from S3_PUBLIC_URL). Routes may set a stricter policy of their own (the uploads do).
- */
-function helmetOptions(config: Config) {
-  const publicOrigin = config.publicUrl ? new URL(config.publicUrl).origin : '';
-  const self = publicOrigin ? ["'self'", publicOrigin] : ["'self'"];
-  // public pictures read straight from the bucket's own address
-  const bucket = config.storage.kind === 's3' && config.storage.publicUrl ? [new URL(config.storage.publicUrl).origin] : [];
-  return {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        baseUri: ["'self'"],
-        scriptSrc: ["'self'"],
-        scriptSrcAttr: ["'none'"],
-        // Vant and rich texts carry inline styles
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: [...self, ...bucket, 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: self,
-        mediaSrc: [...self, ...bucket, 'blob:'],
-        objectSrc: ["'none'"],
-        frameAncestors: ["'self'"],
-        formAction: ["'self'"],
-        ...(config.publicUrl.startsWith('https:') ? { upgradeInsecureRequests: [] } : {}),
-      },
-    },
-    // pictures are also shown by the phone app, whose pages have another origin
-    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
-    // HTTPS and its Strict-Transport-Security belong to the proxy that terminates TLS
-    strictTransportSecurity: false,
-  };
 }
 
 /**

@@ -93,6 +93,8 @@ export interface Config {
   apiDocs: boolean;
   /** every periodic task this often instead of its own period, ms (tests); 0: their own */
   maintenancePeriodMs: number;
+  /** how long a whole answer of the feed, the category list or a detail may be served again, ms (≤ 1000; 0: never) */
+  answerCacheMs: number;
   signIns: SignInConfig;
 }
 
@@ -223,7 +225,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       sessionsPerAccount: intSetting(env, 'SESSIONS_PER_ACCOUNT', 10, 1),
     },
     maintenancePeriodMs: intSetting(env, 'MAINTENANCE_PERIOD_MS', 0),
+    answerCacheMs: answerCacheMs(env),
   };
+}
+
+/** Listing answers are at most a second old on any host: a longer setting would break that promise. */
+function answerCacheMs(env: NodeJS.ProcessEnv): number {
+  const ms = intSetting(env, 'ANSWER_CACHE_MS', 1000);
+  if (ms > 1000) throw new ConfigError(`ANSWER_CACHE_MS may not exceed 1000 (it is ${ms})`);
+  return ms;
 }
 
 function embeddedBuffers(v: string | undefined): string {

@@ -42,7 +42,8 @@ export async function freshDatabaseUrl(serverUrl: string): Promise<{ url: string
 /** `log`: a logger instead of silence, for the tests of what the log says. */
 export async function buildTestApp(env: Record<string, string> = {}, log: Pick<BuildOptions, 'logger' | 'prettyLog'> = {}): Promise<TestApp> {
   const dataDir = path.join(os.tmpdir(), 'haulvia-test-' + crypto.randomBytes(6).toString('hex'));
-  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env });
+  // answers are not kept unless a test asks: most tests change rows directly and read them back at once
+  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', ANSWER_CACHE_MS: '0', ...env });
   let drop = async () => {};
   let db: DB;
   if (process.env.DATABASE_URL) {

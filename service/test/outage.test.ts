@@ -140,7 +140,8 @@ describe.runIf(onPostgres && !!pgBin).concurrent('when the PostgreSQL server goe
 
   it('frozen (SIGSTOP): requests fail within the time-outs with the envelope instead of hanging, and serve once it runs again', async () => {
     const server = await pgServer();
-    const { p, base } = await serve(server, { WORKERS: '1', DB_CONNECT_TIMEOUT_MS: '1000', DB_STATEMENT_TIMEOUT_MS: '1000' });
+    // no kept answers: every request below must reach the database
+    const { p, base } = await serve(server, { WORKERS: '1', DB_CONNECT_TIMEOUT_MS: '1000', DB_STATEMENT_TIMEOUT_MS: '1000', ANSWER_CACHE_MS: '0' });
     await allServing(p, 1);
     const answers = new Answers();
     // every pooled connection in use once, so that frozen ones are met as well as new ones

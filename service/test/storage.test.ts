@@ -8,6 +8,7 @@ import path from 'node:path';
 import { HeadObjectCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
+import { contentSecurityPolicy } from '../src/http/securityHeaders';
 import { copyLocalUploads } from '../src/modules/files/migrate';
 import { signedPath } from '../src/modules/files/private';
 import { getStorage, type Storage } from '../src/modules/files/storage';
@@ -154,9 +155,8 @@ describe('the service with its uploads in the bucket', () => {
     expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(1000);
     expect(await keys()).toEqual(expect.arrayContaining([url, url.replace(/\.jpg$/, '_s.jpg')]));
     expect(localFiles(viaBucket)).toEqual([]);
-    // the H5 app may load pictures from there
-    const page = await viaBucket.app.inject({ method: 'GET', url: '/api/none' });
-    expect(page.headers['content-security-policy']).toMatch(new RegExp(`img-src [^;]*${new URL(s3.publicUrl).origin}`));
+    // the H5 app may load pictures from there: the policy its pages are sent with names the bucket
+    expect(contentSecurityPolicy(viaBucket.config)).toMatch(new RegExp(`img-src [^;]*${new URL(s3.publicUrl).origin}`));
   });
 
   it('without a public address serves the bucket\'s pictures through the service, cached as from the disk', async () => {

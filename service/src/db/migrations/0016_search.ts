@@ -43,8 +43,8 @@ function sortIndexes(): string[] {
 
 const statements = [
   `ALTER TABLE cars
-     ADD COLUMN price_yuan numeric(14, 2) GENERATED ALWAYS AS (
-       CASE WHEN price ~ '^[0-9]{1,12}([.][0-9]{1,2})?$' AND price::numeric > 0 THEN price::numeric(14, 2) END) STORED,
+     ADD COLUMN price_yuan numeric GENERATED ALWAYS AS (
+       CASE WHEN price ~ '^[0-9]{1,10}(\\.[0-9]{1,2})?$' AND price::numeric > 0 THEN price::numeric END) STORED,
      ADD COLUMN horsepower integer GENERATED ALWAYS AS (
        CASE WHEN engine_power ~ '^\\s*[0-9]{2,4}' THEN substring(engine_power, '^\\s*([0-9]{2,4})')::integer END) STORED,
      ADD COLUMN reg_date text GENERATED ALWAYS AS (

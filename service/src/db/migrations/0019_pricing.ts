@@ -1,14 +1,13 @@
 import { sql, type Kysely } from 'kysely';
 
 // Price guidance: the comparables of a listing are the listings on show with its two categories and a
-// registration year within one of its own. The year (from the basic group's date text) and the price (a decimal
-// text, possibly empty) are kept as generated columns so that one index answers the band's range scan, index
+// registration year within one of its own. The year (from the basic group's date text) is kept as a generated
+// column beside the price in yuan (made for the search filters) so that one index answers the band's range scan, index
 // pages only. Texts that are not a date or a price leave them null and the listing out of every band.
 const UP = [
   `ALTER TABLE cars ADD COLUMN registration_year smallint GENERATED ALWAYS AS (
      CASE WHEN (basic_parameters->>'registration_time') ~ '^[0-9]{4}-' THEN substr(basic_parameters->>'registration_time', 1, 4)::smallint END
    ) STORED`,
-  // the price in yuan is the column of 0016 (null unless a positive decimal)
   `CREATE INDEX cars_comparables ON cars (category1_id, category2_id, registration_year, price_yuan)
      WHERE status = 1 AND price_yuan > 0`,
   // a seller's listings on show, newest first: the detail's "该卖家其他车源"

@@ -13,6 +13,7 @@ import * as m0011 from './0011_console';
 import * as m0012 from './0012_abuse';
 import * as m0013 from './0013_conformance';
 import * as m0014 from './0014_maintenance';
+import * as m0015 from './0015_list_indexes';
 import * as m0016 from './0016_search';
 import * as m0017 from './0017_keep';
 import * as m0018 from './0018_trust';
@@ -32,6 +33,7 @@ export const migrations: Record<string, Migration> = {
   '0012_abuse': m0012,
   '0013_conformance': m0013,
   '0014_maintenance': m0014,
+  '0015_list_indexes': m0015,
   '0016_search': m0016,
   '0017_keep': m0017,
   '0018_trust': m0018,

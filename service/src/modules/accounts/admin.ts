@@ -10,6 +10,7 @@ import { maskIdCard } from '../realname/idcard';
 import { iso, likeText } from '../operators/common';
 import { operatorOf } from '../operators/guard';
 import { audit } from '../operators/routes';
+import { keptTotal, totalKey } from '../../db/totals';
 import { endSessions } from './users';
 
 export const accountsAdminModule: Module = async (app, { db, config }) => {
@@ -45,14 +46,19 @@ export const accountsAdminModule: Module = async (app, { db, config }) => {
         return eb.or(any);
       });
     }
+    // the page's ids from the index alone, then their rows; the total kept by the database unless searched
+    const page = base.select('id').orderBy('id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit);
+    const searched = !!(mobile || q.nickname.trim() || q.id !== undefined || box);
     const [rows, total] = await Promise.all([
-      base.select(['id', 'mobile', 'username', 'nickname', 'realname_status', 'points', 'disabled', 'salesman_switch', 'deleted_at', 'created_at'])
-        .orderBy('id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute(),
-      base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow(),
+      db.selectFrom('users').select(['id', 'mobile', 'username', 'nickname', 'realname_status', 'points', 'disabled', 'salesman_switch', 'deleted_at', 'created_at'])
+        .where('id', 'in', page).orderBy('id', 'desc').execute(),
+      searched
+        ? base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n))
+        : keptTotal(db, 'users', totalKey([['disabled', q.disabled === undefined ? undefined : q.disabled === 1]])),
     ]);
     return ok({
       list: rows.map((r) => ({ ...r, username: r.username ?? '', deleted_at: iso(r.deleted_at), created_at: iso(r.created_at) })),
-      total: Number(total.n),
+      total,
     });
   });
 

@@ -8,6 +8,7 @@ import { hashToken, requireUser } from '../../http/auth';
 import { route } from '../../http/route';
 import { getStorage } from '../files/storage';
 import { thumbnailPath } from '../files/images';
+import { listingsChanged } from '../cars/answers';
 import { endSessions } from './users';
 
 export const NICKNAME_MAX = 20;
@@ -75,6 +76,7 @@ export async function deleteAccount(db: DB, config: Config, userId: number): Pro
     return [...paths];
   });
   if (!files) return false;
+  listingsChanged();
   const storage = getStorage(config);
   for (const p of files) {
     await storage.remove(p).catch(() => {});

@@ -1,5 +1,6 @@
 // The service directory's operator paths: the entries (the app's applications among them) with their review, and
 // the directory's categories. Every change is audited.
+import { sql } from 'kysely';
 import type { FastifyRequest } from 'fastify';
 import { admin, type Received, type Static } from '@haulvia/contract';
 import type { Module } from '../index';
@@ -11,9 +12,8 @@ import { getStorage, safeUploadPath } from '../files/storage';
 import { iso } from '../operators/common';
 import { operatorOf } from '../operators/guard';
 import { audit } from '../operators/routes';
+import { keptTotal, totalKey } from '../../db/totals';
 import { AD_STATUS, imageAddresses } from './directory';
-
-const count = (r: { n: string | number | bigint }) => Number(r.n);
 
 type AdInput = Received<typeof admin.updateAd.body>;
 type CategoryInput = Received<typeof admin.updateAdCategory.body>;
@@ -94,20 +94,13 @@ export const adsAdminModule: Module = async (app, { db, config }) => {
   route(app, admin.listAds, async (req) => {
     const q = req.query;
     let list = adRows(db);
-    let total = db.selectFrom('ads as a').select((eb) => eb.fn.countAll<string>().as('n'));
-    if (q.status !== undefined) {
-      list = list.where('a.status', '=', q.status);
-      total = total.where('a.status', '=', q.status);
-    }
-    if (q.category_id !== undefined) {
-      list = list.where('a.category_id', '=', q.category_id);
-      total = total.where('a.category_id', '=', q.category_id);
-    }
-    const [rows, n] = await Promise.all([
+    if (q.status !== undefined) list = list.where('a.status', '=', q.status);
+    if (q.category_id !== undefined) list = list.where('a.category_id', '=', q.category_id);
+    const [rows, total] = await Promise.all([
       list.orderBy('a.id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute(),
-      total.executeTakeFirstOrThrow(),
+      keptTotal(db, 'ads', totalKey([['status', q.status], ['category_id', q.category_id]])),
     ]);
-    return ok({ list: rows.map((r) => adEntry(req, r)), total: count(n) });
+    return ok({ list: rows.map((r) => adEntry(req, r)), total });
   });
 
   route(app, admin.getAd, async (req) => ok(adEntry(req, await adById(req.params.id))));
@@ -174,7 +167,8 @@ export const adsAdminModule: Module = async (app, { db, config }) => {
     sort: c.sort, visible: c.visible, providers: Number(c.providers ?? 0),
   });
   const categoryRows = () => db.selectFrom('ad_categories as k').select(['k.id', 'k.name', 'k.image', 'k.sort', 'k.visible',
-    (eb) => eb.selectFrom('ads').select((e) => e.fn.countAll<string>().as('n')).whereRef('ads.category_id', '=', 'k.id').as('providers')]);
+    // the database keeps each category's count
+    sql<string>`(select coalesce(sum(t.n), 0) from list_totals t where t.list = 'ads' and t.key = 'category_id=' || k.id)`.as('providers')]);
   async function categoryById(id: number) {
     const c = await categoryRows().where('k.id', '=', id).executeTakeFirst();
     if (!c) throw fail('服务类别不存在');

@@ -13,6 +13,8 @@ import type { CurrentOperator } from '../operators/auth';
 import { iso, likeText } from '../operators/common';
 import { operatorOf } from '../operators/guard';
 import { audit } from '../operators/routes';
+import { keptTotal, totalKey } from '../../db/totals';
+import { listingsChanged } from './answers';
 import { reviewedBasic, technicalGroups } from './detail';
 import { loadAreaNames } from './summary';
 
@@ -33,7 +35,7 @@ export const carsAdminModule: Module = async (app, { db, config }) => {
 
   route(app, admin.listCars, async (req) => {
     const q = req.query;
-    let base = db.selectFrom('cars as c').innerJoin('users as u', 'u.id', 'c.user_id');
+    let base = db.selectFrom('cars as c');
     if (q.status !== undefined) base = base.where('c.status', '=', q.status);
     const title = q.title.trim();
     if (title) base = base.where('c.title', 'ilike', '%' + likeText(title) + '%');
@@ -44,23 +46,31 @@ export const carsAdminModule: Module = async (app, { db, config }) => {
       base = base.where('c.user_id', 'in', db.selectFrom('users').select('id').where('mobile', 'like', mobile + '%'));
     }
     if (q.user_id !== undefined) base = base.where('c.user_id', '=', q.user_id);
-    if (q.city_id !== undefined) base = base.where('c.city_id', '=', q.city_id);
+    let cities = q.city_id !== undefined ? [q.city_id] : undefined;
     const city = q.city.trim();
     if (city) {
       // a city by the start of its name; the municipalities' one city is named after them ("北京市")
       const ids = (await db.selectFrom('areas').select('id').where('level', '=', 2).where('name', 'like', likeText(city) + '%').execute()).map((a) => a.id);
-      if (!ids.length) return ok({ list: [], total: 0 });
-      base = base.where('c.city_id', 'in', ids);
+      cities = cities ? cities.filter((id) => ids.includes(id)) : ids;
     }
+    if (cities && !cities.length) return ok({ list: [], total: 0 });
+    if (cities) base = base.where('c.city_id', 'in', cities);
+    // a total kept by the database where the filter has one (status, cities, a seller); a search counts its rows
+    const kept = !title && !mobile && !(cities && q.user_id !== undefined);
+    const keys = (cities ?? [undefined]).map((c) => totalKey([['status', q.status], ['city_id', c], ['user_id', q.user_id]]));
     const [rows, total, areas] = await Promise.all([
-      base
+      // the page's ids walk an index in the list's order; only those rows are read whole
+      db.selectFrom(base.select(['c.id', 'c.created_at']).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc')
+          .limit(q.limit).offset((q.page - 1) * q.limit).as('p'))
+        .innerJoin('cars as c', 'c.id', 'p.id')
+        .innerJoin('users as u', 'u.id', 'c.user_id')
         .select([
           'c.id', 'c.user_id', 'u.mobile', 'c.title', 'c.car_type', 'c.price', 'c.city_id', 'c.status', 'c.reason',
           'c.xj_type', 'c.created_at',
           sql<string | null>`(select ph.path from car_photos ph where ph.car_id = c.id order by ph.position limit 1)`.as('cover'),
         ])
-        .orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute(),
-      base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow(),
+        .orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').execute(),
+      kept ? keptTotal(db, 'cars', keys) : base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n)),
       loadAreaNames(db),
     ]);
     const b = publicBase(req, config);
@@ -79,7 +89,7 @@ export const carsAdminModule: Module = async (app, { db, config }) => {
         xj_type: r.xj_type,
         created_at: iso(r.created_at),
       })),
-      total: Number(total.n),
+      total,
     });
   });
 
@@ -134,6 +144,7 @@ export const carsAdminModule: Module = async (app, { db, config }) => {
       const exists = await db.selectFrom('cars').select('status').where('id', '=', id).executeTakeFirst();
       throw fail(exists ? '当前状态不能进行该操作' : '车辆不存在');
     }
+    listingsChanged();
     const after = { status: m.to, ...(reason ? { reason } : {}), ...(m.xj_type ? { xj_type: m.xj_type } : {}) };
     await audit(db, req, op, m.action, `car:${id}`, { status: m.from }, after);
     return ok({ id, status: m.to, reason, xj_type: m.xj_type }, m.done);

@@ -9,6 +9,7 @@ import { getStorage } from '../files/storage';
 import type { BasicField } from '@haulvia/contract/vehicle';
 import { BASIC_FIELDS, GROUP_FIELDS, GROUP_KEYS, type GroupKey } from './record';
 import { loadAreaNames, phoneFor, powerText } from './summary';
+import { cachedAnswer } from './answers';
 
 /** A leaf of a stored group as the app reads it: a text ('' for anything that is not a plain value). */
 export function leaf(v: unknown): string {
@@ -80,51 +81,55 @@ export function areaName(names: string[]): string {
 export const carDetailModule: Module = async (app, { db, config }) => {
   const storage = getStorage(config);
 
-  route(app, ops.carDetail, async (req) => {
-    const [car, viewer, areas] = await Promise.all([
-      db
-        .selectFrom('cars as c')
-        .innerJoin('users as u', 'u.id', 'c.user_id')
-        .leftJoin('categories as k1', 'k1.id', 'c.category1_id')
-        .leftJoin('categories as k2', 'k2.id', 'c.category2_id')
-        .select([
-          'c.id', 'c.user_id', 'c.status', 'c.car_type', 'c.title', 'c.price', 'c.category1_id', 'c.category2_id',
-          'c.province_id', 'c.city_id', 'c.county_id', 'c.insurance_time', 'c.emission_standard', 'c.engine_brand',
-          'c.engine_power', 'c.basic_parameters', 'c.parameters', 'c.contact_name', 'c.contact_phone',
-          'u.nickname', 'u.realname_status', 'k1.name as category1_name', 'k2.name as category2_name',
-          // the photos in the same round trip
-          sql<string[]>`coalesce((select json_agg(ph.path order by ph.position) from car_photos ph where ph.car_id = c.id), '[]')`.as('photos'),
-        ])
-        .where('c.id', '=', req.body.car_id)
-        .executeTakeFirst(),
-      req.currentUser(),
-      loadAreaNames(db),
-    ]);
-    // a listing that is not on show is its seller's alone; to anybody else it is not there
-    if (!car || (car.status !== 1 && viewer?.id !== car.user_id)) throw fail('车辆不存在或已下架');
+  route(app, ops.carDetail, async (req, reply) =>
+    cachedAnswer(req, reply, { db, config }, 'carDetail', async () => {
+      const [car, viewer, areas] = await Promise.all([
+        db
+          .selectFrom('cars as c')
+          .innerJoin('users as u', 'u.id', 'c.user_id')
+          .leftJoin('categories as k1', 'k1.id', 'c.category1_id')
+          .leftJoin('categories as k2', 'k2.id', 'c.category2_id')
+          .select([
+            'c.id', 'c.user_id', 'c.status', 'c.car_type', 'c.title', 'c.price', 'c.category1_id', 'c.category2_id',
+            'c.province_id', 'c.city_id', 'c.county_id', 'c.insurance_time', 'c.emission_standard', 'c.engine_brand',
+            'c.engine_power', 'c.basic_parameters', 'c.parameters', 'c.contact_name', 'c.contact_phone',
+            'u.nickname', 'u.realname_status', 'k1.name as category1_name', 'k2.name as category2_name',
+            // the photos in the same round trip
+            sql<string[]>`coalesce((select json_agg(ph.path order by ph.position) from car_photos ph where ph.car_id = c.id), '[]')`.as('photos'),
+          ])
+          .where('c.id', '=', req.body.car_id)
+          .executeTakeFirst(),
+        req.currentUser(),
+        loadAreaNames(db),
+      ]);
+      // a listing that is not on show is its seller's alone; to anybody else it is not there
+      if (!car || (car.status !== 1 && viewer?.id !== car.user_id)) throw fail('车辆不存在或已下架');
 
-    const base = publicBase(req, config);
+      const base = publicBase(req, config);
 
-    const basic = {
-      ...reviewedBasic(car, areas),
-      insurance_time: car.insurance_time,
-      emission_standard: car.emission_standard,
-      engine_brand: car.engine_brand,
-      engine_power: powerText(car.engine_power),
-    };
+      const basic = {
+        ...reviewedBasic(car, areas),
+        insurance_time: car.insurance_time,
+        emission_standard: car.emission_standard,
+        engine_brand: car.engine_brand,
+        engine_power: powerText(car.engine_power),
+      };
 
-    const technical = technicalGroups(car.parameters);
+      const technical = technicalGroups(car.parameters);
 
-    return ok({
-      id: car.id,
-      car_type: car.car_type,
-      car_images: car.photos.map((p) => storage.url(base, p)).join(','),
-      basic_parameters: basic,
-      ...technical,
-      name: car.contact_name || car.nickname,
-      phone: phoneFor(car.contact_phone, viewer),
-      price: car.price,
-      seller_verified: car.realname_status === 2 ? 1 : 0,
-    });
-  });
+      const answer = ok({
+        id: car.id,
+        car_type: car.car_type,
+        car_images: car.photos.map((p) => storage.url(base, p)).join(','),
+        basic_parameters: basic,
+        ...technical,
+        name: car.contact_name || car.nickname,
+        phone: phoneFor(car.contact_phone, viewer),
+        price: car.price,
+        seller_verified: car.realname_status === 2 ? 1 : 0,
+      });
+      // one on show reads the same for the whole class; one that is not is shown to its seller alone
+      return { answer, shared: car.status === 1 };
+    }),
+  );
 };

@@ -8,7 +8,7 @@
 // counter stripes of the filter's key (feed_totals), so no request walks the listings it counts.
 import { sql, type RawBuilder } from 'kysely';
 import { runPrepared, type DB } from '../../db/index';
-import type { SummaryRow } from './summary';
+import { cardColumns, type SummaryRow } from './summary';
 
 export interface FeedFilter {
   provinceId?: number;
@@ -75,10 +75,7 @@ export async function listFeed(
         order by c.created_at desc, c.id desc
         limit ${size} offset greatest(0, ${offset} - (select count(*) from promo)))
     )
-    select c.id, c.recommend_status, c.recommend_until, c.title, c.insurance_time, c.emission_standard,
-      c.engine_brand, c.engine_power, c.price, c.contact_name, c.contact_phone, c.created_at,
-      c.province_id, c.city_id, c.county_id, u.nickname, u.avatar, u.realname_status,
-      (select ph.path from car_photos ph where ph.car_id = c.id order by ph.position limit 1) as cover,
+    select ${cardColumns(now)},
       ${total} as total
     from (select * from pick order by g, created_at desc, id desc limit ${size}) pick
     join cars c on c.id = pick.id

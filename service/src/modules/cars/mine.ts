@@ -9,6 +9,8 @@ import { thumbnailPath } from '../files/images';
 import { app as ops } from '@haulvia/contract';
 import { CAR_STATUS, MAX_LIMIT } from '@haulvia/contract/listing';
 import { route } from '../../http/route';
+import { keptTotal, totalKey } from '../../db/totals';
+import { listingsChanged } from './answers';
 
 export { CAR_STATUS } from '@haulvia/contract/listing';
 
@@ -40,14 +42,15 @@ export const myListingsModule: Module = async (app, { db, config }) => {
     const limit = Math.min(req.body.limit, MAX_LIMIT);
     const now = new Date();
     const [rows, total] = await Promise.all([
-      db.selectFrom('cars as c')
+      // the page's ids from the index alone (cars_mine), then only their rows and covers
+      db.selectFrom((eb) => eb.selectFrom('cars').select('id').where('user_id', '=', user.id).where('status', '=', status)
+          .orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).as('p'))
+        .innerJoin('cars as c', 'c.id', 'p.id')
         .select(['c.id', 'c.title', 'c.status', 'c.recommend_status', 'c.recommend_until', 'c.xj_type', 'c.reason'])
         .select(sql<string | null>`(select ph.path from car_photos ph where ph.car_id = c.id order by ph.position limit 1)`.as('cover'))
         .select(sql<string>`(select count(*) from car_favorites f where f.car_id = c.id)`.as('favorites'))
-        .where('c.user_id', '=', user.id).where('c.status', '=', status)
-        .orderBy('c.id', 'desc').limit(limit).offset((page - 1) * limit).execute(),
-      db.selectFrom('cars').select((eb) => eb.fn.countAll<string>().as('n'))
-        .where('user_id', '=', user.id).where('status', '=', status).executeTakeFirstOrThrow(),
+        .orderBy('c.id', 'desc').execute(),
+      keptTotal(db, 'cars', totalKey([['status', status], ['user_id', user.id]])),
     ]);
     const base = publicBase(req, config);
     const list = rows.map((r) => ({
@@ -61,7 +64,7 @@ export const myListingsModule: Module = async (app, { db, config }) => {
       reason: r.reason,
       favorite_count: Number(r.favorites),
     }));
-    return ok({ list, total: Number(total.n) });
+    return ok({ list, total });
   });
 
   for (const [op, m] of MOVES) {
@@ -72,7 +75,10 @@ export const myListingsModule: Module = async (app, { db, config }) => {
         .where('id', '=', req.body.id).where('user_id', '=', user.id).where('status', '=', m.from);
       if (m.fromXj !== undefined) q = q.where('xj_type', '=', m.fromXj);
       const res = await q.executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 1) return ok(null, m.done);
+      if (Number(res.numUpdatedRows) === 1) {
+        listingsChanged();
+        return ok(null, m.done);
+      }
       const own = await db.selectFrom('cars').select('id').where('id', '=', req.body.id).where('user_id', '=', user.id).executeTakeFirst();
       throw fail(own ? MINE_MSG.notAllowed : MINE_MSG.missing);
     });

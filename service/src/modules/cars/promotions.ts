@@ -2,6 +2,7 @@
 // promotions that may still last. The feed and the card test the end date themselves, so they are right between
 // two runs; the reset only keeps the promoted index small.
 import type { DB } from '../../db/index';
+import { listingsChanged } from './answers';
 
 /** Clears the promoted flag of every promotion that ended by `now`; returns how many ended. */
 export async function expirePromotions(db: DB, now = new Date()): Promise<number> {
@@ -11,7 +12,9 @@ export async function expirePromotions(db: DB, now = new Date()): Promise<number
     .where('recommend_status', '=', 1)
     .where('recommend_until', '<=', now)
     .executeTakeFirst();
-  return Number(res.numUpdatedRows);
+  const ended = Number(res.numUpdatedRows);
+  if (ended) listingsChanged();
+  return ended;
 }
 
 /** The reset as a periodic task of the service (every minute; an ended promotion is listed right meanwhile). */

@@ -10,6 +10,7 @@ import { publicBase } from '../../http/urls';
 import { getStorage, type Storage } from '../files/storage';
 import { findCity, listFeed, type FeedFilter } from './feed';
 import { loadAreaNames, toSummary } from './summary';
+import { cachedAnswer } from './answers';
 
 export { MAX_LIMIT } from '@haulvia/contract/listing';
 
@@ -27,7 +28,7 @@ async function listingPage(
     req.currentUser(),
     loadAreaNames(db),
   ]);
-  const ctx = { now, viewer, base: publicBase(req, config), storage, areas };
+  const ctx = { viewer, base: publicBase(req, config), storage, areas };
   return ok({ list: rows.map((r) => toSummary(r, ctx)), total });
 }
 
@@ -35,25 +36,29 @@ export const carsModule: Module = async (app, deps) => {
   const storage = getStorage(deps.config);
   const withStorage = { ...deps, storage };
 
-  route(app, ops.indexList, async (req) => {
-    const b = req.body;
-    const filter: FeedFilter = {};
-    if (b.type === 1) {
-      // "本地": the city the app has chosen; without one there is nothing local to show
-      const city = await findCity(deps.db, b.current_province.trim(), b.current_city.trim());
-      if (!city) return ok({ list: [], total: 0 });
-      Object.assign(filter, city);
-    }
-    return listingPage(req, withStorage, filter, b.page, b.limit);
-  });
+  route(app, ops.indexList, async (req, reply) =>
+    cachedAnswer(req, reply, deps, 'indexList', async () => {
+      const b = req.body;
+      const filter: FeedFilter = {};
+      if (b.type === 1) {
+        // "本地": the city the app has chosen; without one there is nothing local to show
+        const city = await findCity(deps.db, b.current_province.trim(), b.current_city.trim());
+        if (!city) return { answer: ok({ list: [], total: 0 }), shared: true };
+        Object.assign(filter, city);
+      }
+      return { answer: await listingPage(req, withStorage, filter, b.page, b.limit), shared: true };
+    }),
+  );
 
-  route(app, ops.categoryList, async (req) => {
-    const b = req.body;
-    // the tab lists only the region the app has chosen; without one there is nothing to show
-    const city = await findCity(deps.db, b.current_province.trim(), b.current_city.trim());
-    if (!city) return ok({ list: [], total: 0 });
-    // 0 stands for "全部"
-    const filter: FeedFilter = { ...city, category1Id: b.category1_id, category2Id: b.category2_id };
-    return listingPage(req, withStorage, filter, b.page, b.limit);
-  });
+  route(app, ops.categoryList, async (req, reply) =>
+    cachedAnswer(req, reply, deps, 'categoryList', async () => {
+      const b = req.body;
+      // the tab lists only the region the app has chosen; without one there is nothing to show
+      const city = await findCity(deps.db, b.current_province.trim(), b.current_city.trim());
+      if (!city) return { answer: ok({ list: [], total: 0 }), shared: true };
+      // 0 stands for "全部"
+      const filter: FeedFilter = { ...city, category1Id: b.category1_id, category2Id: b.category2_id };
+      return { answer: await listingPage(req, withStorage, filter, b.page, b.limit), shared: true };
+    }),
+  );
 };

@@ -1,5 +1,7 @@
 // The listing card as the home feed and the category list show it.
+import { sql } from 'kysely';
 import type { ListingCard } from '@haulvia/contract/listing';
+import { chinaDateOf } from '../../db/chinaTime';
 import type { DB } from '../../db/index';
 import type { CurrentUser } from '../../http/auth';
 import type { Storage } from '../files/storage';
@@ -45,7 +47,8 @@ export function powerText(power: string): string {
 export interface SummaryRow {
   id: number;
   recommend_status: number;
-  recommend_until: Date | null;
+  /** promoted and the promotion lasts (an ended one counts as none even before the periodic reset clears it) */
+  promoted: boolean;
   title: string;
   insurance_time: string;
   emission_standard: string;
@@ -54,7 +57,8 @@ export interface SummaryRow {
   price: string;
   contact_name: string;
   contact_phone: string;
-  created_at: Date;
+  /** "YYYY-MM-DD", China time */
+  create_date: string;
   province_id: number | null;
   city_id: number | null;
   county_id: number | null;
@@ -65,6 +69,17 @@ export interface SummaryRow {
   /** path of the first photo */
   cover: string | null;
 }
+
+/**
+ * The columns of a `SummaryRow`, over `cars c` joined with its seller `users u`: every query that answers cards
+ * reads them alike, promotion and date decided by the database.
+ */
+export const cardColumns = (now: Date) => sql`c.id, c.recommend_status,
+  (c.recommend_status = 1 and (c.recommend_until is null or c.recommend_until > ${now})) as promoted,
+  c.title, c.insurance_time, c.emission_standard, c.engine_brand, c.engine_power, c.price, c.contact_name,
+  c.contact_phone, ${chinaDateOf('c.created_at')} as create_date, c.province_id, c.city_id, c.county_id,
+  u.nickname, u.avatar, u.realname_status,
+  (select ph.path from car_photos ph where ph.car_id = c.id order by ph.position limit 1) as cover`;
 
 const areaNames = new WeakMap<DB, Promise<Map<number, string>>>();
 
@@ -85,12 +100,11 @@ export function loadAreaNames(db: DB): Promise<Map<number, string>> {
 
 export function toSummary(
   r: SummaryRow,
-  ctx: { now: Date; viewer: CurrentUser | null; base: string; storage: Storage; areas: Map<number, string> },
+  ctx: { viewer: CurrentUser | null; base: string; storage: Storage; areas: Map<number, string> },
 ): ListingSummary {
-  const promoted = r.recommend_status === 1 && (r.recommend_until === null || r.recommend_until > ctx.now);
   return {
     id: r.id,
-    recommend_status: promoted ? 1 : 0,
+    recommend_status: r.promoted ? 1 : 0,
     // the card copy beside an uploaded photo; older and demo pictures have none
     cover_image: r.cover ? ctx.storage.url(ctx.base, thumbnailPath(r.cover) ?? r.cover) : '',
     title: r.title,
@@ -101,7 +115,7 @@ export function toSummary(
     price: r.price,
     avatar: r.avatar ? ctx.storage.url(ctx.base, r.avatar) : '',
     name: r.contact_name || r.nickname,
-    create_date: chinaDate(r.created_at),
+    create_date: r.create_date,
     province_name: (r.province_id && ctx.areas.get(r.province_id)) || '',
     city_name: (r.city_id && ctx.areas.get(r.city_id)) || '',
     county_name: (r.county_id && ctx.areas.get(r.county_id)) || '',

@@ -1,5 +1,6 @@
 // The operator paths of the app's catalogue: the banners with their articles, and the two category lists. The app
 // reads both straight from their tables, so a change shows at its next request. Every change is audited.
+import { sql } from 'kysely';
 import type { FastifyRequest } from 'fastify';
 import { admin } from '@haulvia/contract';
 import type { Module } from '../index';
@@ -127,8 +128,9 @@ export const catalogAdminModule: Module = async (app, { db, config }) => {
     const { level } = req.query;
     let q = db.selectFrom('categories as k').select([
       'k.id', 'k.level', 'k.name', 'k.for_trailer', 'k.sort',
-      (eb) => eb.selectFrom('cars as c').select((e) => e.fn.countAll<string>().as('n'))
-        .where((e) => e.or([e('c.category1_id', '=', e.ref('k.id')), e('c.category2_id', '=', e.ref('k.id'))])).as('cars'),
+      // the database keeps each category's count (a listing names a level-1 and a level-2 category)
+      sql<string>`(select coalesce(sum(t.n), 0) from list_totals t
+        where t.list = 'cars' and t.key in ('category1_id=' || k.id, 'category2_id=' || k.id))`.as('cars'),
     ]);
     if (level !== undefined) q = q.where('k.level', '=', level);
     const rows = await q.orderBy('k.level').orderBy('k.sort').orderBy('k.id').execute();

@@ -12,7 +12,7 @@ import { requireUser, type CurrentUser } from '../../http/auth';
 import { route } from '../../http/route';
 import { publicBase } from '../../http/urls';
 import { getStorage } from '../files/storage';
-import { loadAreaNames, toSummary, type SummaryRow } from '../cars/summary';
+import { cardColumns, loadAreaNames, toSummary, type SummaryRow } from '../cars/summary';
 
 export const KEEP_MSG = { missing: '车辆不存在或已下架' } as const;
 /** xj_type of a listing an operator took down with a reason */
@@ -40,10 +40,7 @@ const seenBy = (userId: number | undefined) =>
 /** The card columns of listings picked by `from` (a subquery `k` with car_id and at), in `k`'s order. */
 function cards(db: Kysely<Database>, from: RawBuilder<unknown>, where: RawBuilder<boolean> = sql`true`) {
   return sql<CardRow>`
-    select c.id, c.status, c.recommend_status, c.recommend_until, c.title, c.insurance_time, c.emission_standard,
-      c.engine_brand, c.engine_power, c.price, c.contact_name, c.contact_phone, c.created_at,
-      c.province_id, c.city_id, c.county_id, u.nickname, u.avatar,
-      (select ph.path from car_photos ph where ph.car_id = c.id order by ph.position limit 1) as cover, k.at
+    select c.status, ${cardColumns(new Date())}, k.at
     from ${from} k
     join cars c on c.id = k.car_id
     join users u on u.id = c.user_id

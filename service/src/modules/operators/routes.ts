@@ -16,6 +16,7 @@ import { isCommonPassword, PASSWORD_COMMON_MSG } from '../accounts/commonPasswor
 import { createOperatorSession, OPERATOR_SESSION_S, type CurrentOperator, type Role } from './auth';
 import { iso, likeText } from './common';
 import { operatorOf } from './guard';
+import { keptTotal, keptTotalByPrefix, totalKey } from '../../db/totals';
 
 // Failed operator sign-ins slow down the address they come from, never the account: a stranger's tries must not
 // keep an operator out. Per address and name, the allowed tries thin out (5 a minute, 10 a quarter hour, 20 in
@@ -268,7 +269,12 @@ export const operatorsModule: Module = async (app, { db, config }) => {
     const [rows, total] = await Promise.all([
       base.select(['id', 'operator_id', 'operator_name', 'action', 'target', 'before', 'after', 'ip', 'created_at'])
         .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute(),
-      base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow(),
+      // by action alone the database keeps the total; any other filter counts its rows
+      q.target || q.operator || q.operator_id !== undefined || q.from || q.to
+        ? base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n))
+        : q.action.endsWith('.')
+          ? keptTotalByPrefix(db, 'audit_log', totalKey([['action', q.action]]))
+          : keptTotal(db, 'audit_log', totalKey([['action', q.action || undefined]])),
     ]);
     return ok({
       list: rows.map((r) => ({
@@ -282,7 +288,7 @@ export const operatorsModule: Module = async (app, { db, config }) => {
         ip: r.ip,
         created_at: iso(r.created_at),
       })),
-      total: Number(total.n),
+      total,
     });
   });
 

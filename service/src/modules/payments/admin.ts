@@ -8,6 +8,7 @@ import { route } from '../../http/route';
 import { iso } from '../operators/common';
 import { operatorOf } from '../operators/guard';
 import { audit } from '../operators/routes';
+import { keptTotal, totalKey } from '../../db/totals';
 import { parseYuan, yuan } from './prices';
 import { PROMOTION_ORDER } from './settle';
 import { PUBLICATION_ORDER } from '../cars/publish';
@@ -86,11 +87,14 @@ export const paymentsAdminModule: Module = async (app, { db }) => {
         'o.created_at', 'o.paid_at',
         (eb) => eb.selectFrom('cars as c').select('c.id').whereRef('c.order_id', '=', 'o.id').limit(1).as('used_by_car'),
       ]).orderBy('o.id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute(),
-      base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow(),
+      // by state and kind the database keeps the total; a search counts its rows
+      q.user_id !== undefined || q.order_sn?.trim() || q.txn?.trim() || q.mobile
+        ? base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n))
+        : keptTotal(db, 'orders', totalKey([['state', q.state], ['event', q.event]])),
     ]);
     return ok({
       list: rows.map(({ amount_fen, ...r }) => ({ ...r, price: yuan(amount_fen), created_at: iso(r.created_at), paid_at: iso(r.paid_at) })),
-      total: Number(total.n),
+      total,
     });
   });
 
@@ -104,8 +108,8 @@ export const paymentsAdminModule: Module = async (app, { db }) => {
     const [rows, total] = await Promise.all([
       base.select(['id', 'amount', 'balance', 'reason', 'remark', 'order_id', 'operator_id', 'created_at'])
         .orderBy('id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute(),
-      base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow(),
+      keptTotal(db, 'points_ledger', totalKey([['user_id', id]])),
     ]);
-    return ok({ points: u.points, list: rows.map((r) => ({ ...r, created_at: iso(r.created_at) })), total: Number(total.n) });
+    return ok({ points: u.points, list: rows.map((r) => ({ ...r, created_at: iso(r.created_at) })), total });
   });
 };

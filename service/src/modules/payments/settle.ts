@@ -3,6 +3,7 @@
 // pay only one order (a unique index backs the check when two orders race for one transaction).
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import { listingsChanged } from '../cars/answers';
 
 export type PayProvider = 'wechat_pay' | 'alipay' | 'apple_pay' | 'points';
 export type SettleResult = 'paid' | 'already' | 'refused';
@@ -33,6 +34,7 @@ async function startPromotion(trx: Kysely<Database>, carId: number, hours: numbe
   const lastingUntil = car.recommend_status === 1 && car.recommend_until ? car.recommend_until.getTime() : 0;
   const from = Math.max(now, paidAt.getTime(), lastingUntil);
   await trx.updateTable('cars').set({ recommend_status: 1, recommend_until: new Date(from + hours * 3600_000) }).where('id', '=', carId).execute();
+  listingsChanged();
 }
 
 const isUniqueViolation = (err: unknown) => (err as { code?: string })?.code === '23505';

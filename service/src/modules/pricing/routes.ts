@@ -7,7 +7,7 @@ import { fail, ok } from '../../http/envelope';
 import { route } from '../../http/route';
 import { publicBase } from '../../http/urls';
 import { getStorage } from '../files/storage';
-import { loadAreaNames, toSummary, type SummaryRow } from '../cars/summary';
+import { cardColumns, loadAreaNames, toSummary, type SummaryRow } from '../cars/summary';
 import { priceBand, yearOf } from './band';
 
 /** A category id as the form sends it: '' while none is chosen (null). */
@@ -41,10 +41,7 @@ export const pricingModule: Module = async (app, { db, config }) => {
     const [{ rows }, areas] = await Promise.all([
       // down the seller's index of listings on show, newest first
       sql<SummaryRow>`
-        select c.id, c.recommend_status, c.recommend_until, c.title, c.insurance_time, c.emission_standard,
-          c.engine_brand, c.engine_power, c.price, c.contact_name, c.contact_phone, c.created_at,
-          c.province_id, c.city_id, c.county_id, u.nickname, u.avatar, u.realname_status,
-          (select ph.path from car_photos ph where ph.car_id = c.id order by ph.position limit 1) as cover
+        select ${cardColumns(new Date())}
         from cars c join users u on u.id = c.user_id
         where c.user_id = ${car.user_id} and c.status = 1 and c.id <> ${req.body.car_id}
         order by c.created_at desc, c.id desc

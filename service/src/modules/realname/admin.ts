@@ -9,6 +9,7 @@ import { signedPath } from '../files/private';
 import { iso } from '../operators/common';
 import { operatorOf } from '../operators/guard';
 import { audit } from '../operators/routes';
+import { keptTotal, totalKey } from '../../db/totals';
 import { maskIdCard } from './idcard';
 
 export const realnameAdminModule: Module = async (app, { db, config }) => {
@@ -21,7 +22,7 @@ export const realnameAdminModule: Module = async (app, { db, config }) => {
       base
         .select(['r.id', 'r.user_id', 'u.mobile', 'r.name', 'r.id_card', 'r.id_front_image', 'r.id_back_image', 'r.status', 'r.reason', 'r.created_at', 'r.updated_at', 'r.reviewed_at'])
         .orderBy('r.updated_at', 'desc').orderBy('r.id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute(),
-      base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow(),
+      keptTotal(db, 'realname_auths', totalKey([['status', q.status]])),
     ]);
     const base_ = publicBase(req, config);
     const viewer = `o${op.id}` as const;
@@ -40,7 +41,7 @@ export const realnameAdminModule: Module = async (app, { db, config }) => {
         reviewed_at: iso(r.reviewed_at),
       })),
     );
-    return ok({ list, total: Number(total.n) });
+    return ok({ list, total });
   });
 
   /** Decides a record under review; a record decided already (or missing) is refused and left as it is. */

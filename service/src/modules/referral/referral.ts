@@ -4,6 +4,7 @@ import QRCode from 'qrcode';
 import type { Config } from '../../config';
 import type { DB } from '../../db/index';
 import type { Database } from '../../db/schema';
+import { chinaDateOf, chinaMinuteOf } from '../../db/chinaTime';
 import { platformSettings } from '../settings/index';
 import { getSecret } from '../accounts/secrets';
 import { invitedNumberKey, INVITED_NUMBERS_SECRET } from './numberKey';
@@ -103,18 +104,11 @@ export async function creditInvitation(
   return invite_points;
 }
 
-const CHINA_OFFSET_MS = 8 * 3600_000; // Asia/Shanghai keeps UTC+8 all year
-
-/** "YYYY-MM-DD HH:mm" of the moment in China time. */
-export function chinaMinute(d: Date): string {
-  return new Date(new Date(d).getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
-}
-
-/** The users the given user invited (accounts still there), newest first. */
+/** The users the given user invited (accounts still there), newest first, from the index alone. */
 export function invitees(db: Executor, userId: number) {
   return db
     .selectFrom('users')
-    .select(['id', 'avatar', 'nickname', 'mobile', 'created_at'])
+    .select(['id', 'avatar', 'nickname', 'mobile', chinaDateOf('created_at').as('createtime')])
     .where('invitor_id', '=', userId)
     .where('deleted_at', 'is', null)
     .orderBy('id', 'desc')
@@ -125,7 +119,7 @@ export function invitees(db: Executor, userId: number) {
 export function ledger(db: Executor, userId: number) {
   return db
     .selectFrom('points_ledger')
-    .select(['id', 'amount', 'reason', 'remark', 'created_at'])
+    .select(['id', 'amount', 'reason', 'remark', chinaMinuteOf('created_at').as('updatetime')])
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
     .execute();

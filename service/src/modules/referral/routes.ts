@@ -6,8 +6,7 @@ import { requireUser } from '../../http/auth';
 import { rawRoute, route } from '../../http/route';
 import { absolute, publicBase } from '../../http/urls';
 import { invitorCode, invitorFromCode } from '../accounts/invitor';
-import { chinaDate } from '../cars/summary';
-import { cachedQrPng, chinaMinute, invitationLink, invitees, ledger } from './referral';
+import { cachedQrPng, invitationLink, invitees, ledger } from './referral';
 
 export const referralModule: Module = async (app, { db, config }) => {
   route(app, ops.disRecord, async (req) => {
@@ -20,7 +19,7 @@ export const referralModule: Module = async (app, { db, config }) => {
         avatar: absolute(base, r.avatar),
         nickname: r.nickname,
         mobile: r.mobile,
-        createtime: chinaDate(r.created_at),
+        createtime: r.createtime,
       })),
     );
   });
@@ -54,7 +53,7 @@ export const referralModule: Module = async (app, { db, config }) => {
       rows.map((r) => ({
         id: r.id,
         status_text: r.reason,
-        updatetime: chinaMinute(r.created_at),
+        updatetime: r.updatetime,
         points: r.amount > 0 ? `+${r.amount}` : String(r.amount),
         marks: r.remark,
       })),

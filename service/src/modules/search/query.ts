@@ -10,7 +10,7 @@
 // is a bounded index walk or the words' GIN matches (see Reach).
 import { sql, type RawBuilder } from 'kysely';
 import { runPrepared, type DB } from '../../db/index';
-import type { SummaryRow } from '../cars/summary';
+import { cardColumns, type SummaryRow } from '../cars/summary';
 
 export interface SearchFilter {
   /** tsquery of the search words (see terms.ts); undefined: no search */
@@ -190,10 +190,7 @@ export function segmentQuery(db: DB, f: SearchFilter, sortNo: number, seg: Segme
     pickWhere = [sql`true`];
   }
   return sql<PickedRow>`
-    select c.id, c.recommend_status, c.recommend_until, c.title, c.insurance_time, c.emission_standard,
-      c.engine_brand, c.engine_power, c.price, c.contact_name, c.contact_phone, c.created_at,
-      c.province_id, c.city_id, c.county_id, u.nickname, u.avatar, u.realname_status,
-      (select ph.path from car_photos ph where ph.car_id = c.id order by ph.position limit 1) as cover,
+    select ${cardColumns(new Date())},
       p.k0, p.k1
     from (
       select c.id, ${keyText(0)} as k0, ${keyText(1)} as k1, row_number() over (order by ${order}) as rn
