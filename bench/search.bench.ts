@@ -208,9 +208,14 @@ async function main() {
     { name: 'search 潍柴 + 国六 + 实名', body: { keyword: '潍柴', emission_standard: '国六', verified: 1 } },
     { name: 'search 牵引车, 价格最低', body: { keyword: '牵引车', sort: 2 } },
     { name: 'search wp13 + 2020年起, 车龄最短', body: { keyword: 'wp13', year_min: 2020, sort: 4 } },
+    { name: 'search 奔驰 (in no listing)', body: { keyword: '奔驰' } },
+    // a common word and filters that few of its listings pass (about 20 of 1 M)
+    { name: 'search 解放 + 国三 + 2012年 + 4万以下 + 实名', body: { keyword: '解放', emission_standard: '国三', year_min: 2012, year_max: 2012, price_max: 4, verified: 1 } },
     { name: 'feed 10-30万 国六, 价格最低', body: { price_min: 10, price_max: 30, emission_standard: '国六', sort: 2 } },
     { name: 'feed 10-30万, 价格最低, page 51', body: { price_min: 10, price_max: 30, sort: 2, cursor } },
     { name: 'feed 2020+ 400马力+ 实名, 车龄最短', body: { year_min: 2020, hp_min: 400, verified: 1, sort: 4 } },
+    // filters that few listings pass together (about 200 of 1 M)
+    { name: 'feed 国三 + 2012年 + 4万以下 + 实名', body: { emission_standard: '国三', year_min: 2012, year_max: 2012, price_max: 4, verified: 1 } },
     { name: '本地 广州 国五 2015-2018, 最新发布', body: { type: 1, ...GZ, emission_standard: '国五', year_min: 2015, year_max: 2018, sort: 1 } },
     { name: '本地 广州 实名 300-450马力, 价格最高', body: { type: 1, ...GZ, verified: 1, hp_min: 300, hp_max: 450, sort: 3 } },
   ];
