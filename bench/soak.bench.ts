@@ -20,6 +20,8 @@ const PEOPLE = Number(process.env.BENCH_PEOPLE || 4);
 const SAMPLE_S = Number(process.env.BENCH_SAMPLE_S || 30);
 /** each person's pause between two rounds */
 const PAUSE_MS = Number(process.env.BENCH_PAUSE_MS || 1000);
+/** a person uploads a photo every this many rounds (0: never) */
+const UPLOAD_EVERY = Number(process.env.BENCH_UPLOAD_EVERY ?? 4);
 const ADMIN_PASSWORD = 'bench-admin-pass';
 const ACCOUNTS = ['13800138000', '13800138001', '13800138010', '13800138011'];
 
@@ -32,6 +34,7 @@ const { p, base } = await listeningService({
   FREE_PUBLICATIONS: '100000',
   MOBILE_LOOKUPS_PER_HOUR: '100000',
   MAX_CONNECTIONS_PER_ADDRESS: '0',
+  ...(process.env.BENCH_NODE_OPTIONS ? { NODE_OPTIONS: process.env.BENCH_NODE_OPTIONS } : {}),
 });
 const counts = { requests: 0, errors: 0, uploads: 0, published: 0, approved: 0 };
 let lastError = '';
@@ -102,9 +105,9 @@ try {
       await call('api/car_status/car_list', { status: round % 5, page: 1, limit: 10 }, { token });
       await call('api/points/get_points_details', {}, { token });
       await call('api/distribution/dis_records', {}, { token });
-      if (round % 4 === 0) {
+      if (UPLOAD_EVERY && round % UPLOAD_EVERY === 0) {
         const url = await upload(token);
-        if (url && round % 8 === 0 && i === 0) await publish(token, url, round);
+        if (url && round % (2 * UPLOAD_EVERY) === 0 && i === 0) await publish(token, url, round);
       }
       if (round % 20 === 0) token = await signIn(account);
       await new Promise((r) => setTimeout(r, PAUSE_MS));

@@ -10,7 +10,7 @@ import { route } from '../../http/route';
 import { publicBase } from '../../http/urls';
 import { operatorOf } from '../operators/guard';
 import { audit } from '../operators/routes';
-import { ImageRefused, MSG, processImage, randomStem, sniffImage } from './images';
+import { ImageRefused, MSG, randomStem, sniffImage } from './images';
 import { imagePool } from './routes';
 import { getStorage } from './storage';
 import { UPLOAD_MSG } from './uploads';
@@ -42,7 +42,7 @@ export const filesAdminModule: Module = async (app, { db, config }) => {
     const tmp = path.join(tmpDir, `${randomStem()}.part`);
     try {
       await fsp.writeFile(tmp, data);
-      const out = await imagePool(config.imageWorkers).run(() => processImage(tmp, type, 'private', config.uploadMaxPixels));
+      const out = await imagePool(config.imageWorkers).process(tmp, type, 'private', config.uploadMaxPixels);
       const rel = `uploads/content/${new Date().toISOString().slice(0, 7).replace('-', '')}/${randomStem()}.jpg`;
       await storage.put(rel, out.display.data);
       await audit(db, req, op, 'file.upload', rel, undefined, { bytes: out.display.data.length });
