@@ -4,8 +4,11 @@
 // BENCH_PEOPLE (default 4) people at once, each in turn browsing (home feed pages, the category tab, details,
 // banners), on the My page (own listings, points, invitees), uploading a 12-megapixel phone photo every 4th round
 // and publishing a listing with it every 8th, signing in anew every 20th; beside them an operator works the
-// console every 5 s (review queues, approving what was published, users, orders, audit log). The service's RSS is
-// sampled every BENCH_SAMPLE_S (default 30) seconds (a round is followed by a pause of BENCH_PAUSE_MS, default 1000) and printed as it goes; the curve and its summary at the end.
+// console every 5 s (review queues, approving what was published, users, orders, audit log, a banner picture
+// uploaded every 6th time). The service's RSS, and that of the service with its child processes (the picture
+// process), is sampled every BENCH_SAMPLE_S (default 60) seconds (a round is followed by a pause of
+// BENCH_PAUSE_MS, default 1000) and printed as it goes, also to BENCH_CURVE_FILE when set; the curve and its
+// summary at the end. BENCH_UPLOAD_EVERY (default 4): a person's rounds per upload, 0 for none.
 // Prints figures only.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,11 +16,12 @@ import path from 'node:path';
 import { createCarData } from '../app/src/pages/post/carSchema';
 import { stopService } from '../service/test/process';
 import { multipart } from '../service/test/media';
-import { GZ, listeningService, machineState, phonePhoto, vmMb } from './support';
+import { GZ, listeningService, machineState, phonePhoto, treeMb, vmMb } from './support';
 
 const MINUTES = Number(process.env.BENCH_MINUTES || 60);
 const PEOPLE = Number(process.env.BENCH_PEOPLE || 4);
-const SAMPLE_S = Number(process.env.BENCH_SAMPLE_S || 30);
+const SAMPLE_S = Number(process.env.BENCH_SAMPLE_S || 60);
+const CURVE_FILE = process.env.BENCH_CURVE_FILE;
 /** each person's pause between two rounds */
 const PAUSE_MS = Number(process.env.BENCH_PAUSE_MS || 1000);
 /** a person uploads a photo every this many rounds (0: never) */
@@ -64,10 +68,10 @@ try {
     c2: ((await call('api/car/get_car_cate_2', {})).data as { category2_id: number }[]).map((c) => c.category2_id),
   };
 
-  async function upload(token: string): Promise<string> {
+  async function upload(headers: Record<string, string>, op = 'api/common/upload'): Promise<string> {
     counts.requests++;
     const { body, contentType } = multipart([{ name: 'file', filename: 'IMG_2041.JPG', contentType: 'image/jpeg', data: photo }]);
-    const env = (await (await fetch(base + 'api/common/upload', { method: 'POST', headers: { 'content-type': contentType, token }, body })).json()) as {
+    const env = (await (await fetch(base + op, { method: 'POST', headers: { 'content-type': contentType, ...headers }, body })).json()) as {
       code: number;
       msg: string;
       data: { url: string };
@@ -106,7 +110,7 @@ try {
       await call('api/points/get_points_details', {}, { token });
       await call('api/distribution/dis_records', {}, { token });
       if (UPLOAD_EVERY && round % UPLOAD_EVERY === 0) {
-        const url = await upload(token);
+        const url = await upload({ token });
         if (url && round % (2 * UPLOAD_EVERY) === 0 && i === 0) await publish(token, url, round);
       }
       if (round % 20 === 0) token = await signIn(account);
@@ -116,7 +120,8 @@ try {
 
   async function operator() {
     const op = { authorization: `Bearer ${(await call('admin/api/login', { username: 'admin', password: ADMIN_PASSWORD })).data.token}` };
-    while (Date.now() < end) {
+    for (let turn = 1; Date.now() < end; turn++) {
+      if (UPLOAD_EVERY && turn % 6 === 0) await upload(op, 'admin/api/upload');
       const queue = await call('admin/api/cars?status=0', undefined, op);
       for (const c of ((queue.data?.list ?? []) as { id: number }[]).slice(0, 5))
         if ((await call(`admin/api/cars/${c.id}/approve`, {}, op)).code === 1) counts.approved++;
@@ -127,12 +132,17 @@ try {
 
   const t0 = Date.now();
   const curve: [number, number][] = [];
+  const trees: number[] = [];
+  if (CURVE_FILE) fs.writeFileSync(CURVE_FILE, 'minute\tservice RSS MB\twith child processes MB\trequests\tuploads\n');
   const sample = () => {
     const rss = vmMb(pid);
+    const tree = treeMb(pid);
     const min = (Date.now() - t0) / 60_000;
     curve.push([min, rss]);
+    trees.push(tree);
+    if (CURVE_FILE) fs.appendFileSync(CURVE_FILE, `${min.toFixed(1)}\t${rss.toFixed(0)}\t${tree.toFixed(0)}\t${counts.requests}\t${counts.uploads}\n`);
     console.log(
-      `  ${min.toFixed(1).padStart(5)} min  RSS ${rss.toFixed(0).padStart(5)} MB  ` +
+      `  ${min.toFixed(1).padStart(5)} min  RSS ${rss.toFixed(0).padStart(5)} MB (with children ${tree.toFixed(0).padStart(5)} MB)  ` +
         `${counts.requests} requests (${counts.errors} failed${lastError ? ', last: ' + lastError : ''}), ${counts.uploads} uploads, ` +
         `${counts.published} published, ${counts.approved} approved; ${machineState()}`,
     );
@@ -146,6 +156,7 @@ try {
   // idle after the use
   await new Promise((r) => setTimeout(r, 30_000));
   const idle = vmMb(pid);
+  const idleTree = treeMb(pid);
 
   const rss = curve.map(([, r]) => r);
   const at = (m: number) => curve.find(([t]) => t >= m)?.[1] ?? NaN;
@@ -153,6 +164,8 @@ try {
   const slope = second.length > 1 ? ((second.at(-1)![1] - second[0][1]) / (second.at(-1)![0] - second[0][0])) * 10 : NaN;
   console.log(`\nRSS after start ${rss[0].toFixed(0)} MB, at 10 min ${at(10).toFixed(0)} MB, peak ${Math.max(...rss).toFixed(0)} MB, at the end ${rss.at(-1)!.toFixed(0)} MB, idle 30 s after ${idle.toFixed(0)} MB`);
   console.log(`growth over the second half: ${slope.toFixed(1)} MB per 10 min; peak (VmHWM) ${vmMb(pid, 'VmHWM').toFixed(0)} MB`);
+  console.log(`with its child processes: peak of the samples ${Math.max(...trees).toFixed(0)} MB, at the end ${trees.at(-1)!.toFixed(0)} MB, idle 30 s after ${idleTree.toFixed(0)} MB`);
+  console.log(`${counts.requests} requests (${counts.errors} failed), ${counts.uploads} uploads, ${counts.published} published, ${counts.approved} approved`);
   console.log(`curve (min:MB): ${curve.map(([t, r]) => `${t.toFixed(1)}:${r.toFixed(0)}`).join(' ')}`);
 } finally {
   await stopService(p);
