@@ -61,7 +61,9 @@ describe('category tab: selections', () => {
   it('on show asks for both category lists and the region\'s listings with both ids 0 at once', async () => {
     const t = await openCategory();
     const order = t.fake.requests.map((r) => r.path).filter((p) => [CATE1, CATE2, LIST].includes(p));
+    // each once: asked on the tab's switch, taken over by the page
     expect([...order].sort()).toEqual([CATE1, CATE2, LIST].sort());
+    expect(t.fake.requestsTo('api/advert/ad_index_banner')).toHaveLength(2);
     expect(t.fake.lastRequest(LIST)!.data).toEqual({
       category1_id: 0,
       category2_id: 0,
