@@ -48,19 +48,23 @@ try {
 
   async function call(op: string, body?: object, headers: Record<string, string> = {}, method = body ? 'POST' : 'GET') {
     counts.requests++;
+    // a refused connection (a machine out of memory) is counted as a failure, not the end of the soak
     const r = await fetch(base + op, {
       method,
       headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...headers },
       body: body ? JSON.stringify(body) : undefined,
-    });
-    const env = (await r.json().catch(() => ({ code: -1, msg: `HTTP ${r.status}` }))) as { code: number; msg: string; data: any };
+    }).catch((err: Error) => err);
+    const env = (
+      r instanceof Error ? { code: -1, msg: r.message } : await r.json().catch(() => ({ code: -1, msg: `HTTP ${r.status}` }))
+    ) as { code: number; msg: string; data: any };
     if (env.code !== 1) {
       counts.errors++;
       lastError = `${op}: ${env.msg}`;
     }
     return env;
   }
-  const signIn = async (account: string) => (await call('api/user/login', { account, password: 'haulvia123' })).data.userinfo.token as string;
+  const signIn = async (account: string, token = '') =>
+    ((await call('api/user/login', { account, password: 'haulvia123' })).data?.userinfo?.token as string | undefined) ?? token;
 
   const photo = await phonePhoto();
   const cats = {
@@ -71,11 +75,9 @@ try {
   async function upload(headers: Record<string, string>, op = 'api/common/upload'): Promise<string> {
     counts.requests++;
     const { body, contentType } = multipart([{ name: 'file', filename: 'IMG_2041.JPG', contentType: 'image/jpeg', data: photo }]);
-    const env = (await (await fetch(base + op, { method: 'POST', headers: { 'content-type': contentType, ...headers }, body })).json()) as {
-      code: number;
-      msg: string;
-      data: { url: string };
-    };
+    const env = (await fetch(base + op, { method: 'POST', headers: { 'content-type': contentType, ...headers }, body })
+      .then((r) => r.json())
+      .catch((err: Error) => ({ code: -1, msg: err.message }))) as { code: number; msg: string; data: { url: string } };
     if (env.code !== 1) {
       counts.errors++;
       lastError = 'upload: ' + env.msg;
@@ -113,7 +115,7 @@ try {
         const url = await upload({ token });
         if (url && round % (2 * UPLOAD_EVERY) === 0 && i === 0) await publish(token, url, round);
       }
-      if (round % 20 === 0) token = await signIn(account);
+      if (round % 20 === 0) token = await signIn(account, token);
       await new Promise((r) => setTimeout(r, PAUSE_MS));
     }
   }

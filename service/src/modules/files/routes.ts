@@ -34,19 +34,23 @@ const Signature = Type.Object({
   s: Type.Optional(Type.String({ maxLength: 100 })),
 });
 
-const pools = new Map<number, ImageProcess>();
+const pools = new Map<number, { pool: ImageProcess; apps: number }>();
 /** One picture process per service process and pool size: every app instance in it shares the same CPU and memory. */
 export function imagePool(size: number): ImageProcess {
   let p = pools.get(size);
-  if (!p) pools.set(size, (p = new ImageProcess({ size })));
-  return p;
+  if (!p) pools.set(size, (p = { pool: new ImageProcess({ size }), apps: 0 }));
+  return p.pool;
 }
 
 export const filesModule: Module = async (app, { config, db }) => {
   const storage = getStorage(config);
   const pool = imagePool(config.imageWorkers);
-  // a later picture starts the process again
-  app.addHook('onClose', async () => pool.close());
+  const shared = pools.get(config.imageWorkers)!;
+  shared.apps += 1;
+  // the last app of the process to close ends the picture process (a later picture would start it again)
+  app.addHook('onClose', async () => {
+    if (--shared.apps === 0) pool.close();
+  });
   const uploader = new Uploader({ db, config, storage, limiter: new RateLimiter(new DbRateStore(db)), pool });
   await uploader.sweepTemp();
 
