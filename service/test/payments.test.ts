@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers';
 import { GZ, SZ, makeCar, signedIn } from './fixtures';
 import { settleOrder } from '../src/modules/payments/settle';
+import { storeAccountToken } from '@haulvia/contract/store';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -192,6 +193,20 @@ describe('the store receipt', () => {
     expect(await call('/api/pay/iospayend', u.token, { order_sn: second.order_sn, receipt: receipt('TXN-A-0001') }))
       .toMatchObject({ code: 0, msg: '该交易已使用' });
     expect((await order(second.order_id)).state).toBe(0);
+  });
+
+  it('a purchase carrying its order\'s token pays that order, once, and no other', async () => {
+    const [u, someoneElse] = [await signedIn(t.db), await signedIn(t.db)];
+    const [o, other] = [(await createOrder(u.token, iosOrder)).data, (await createOrder(someoneElse.token, iosOrder)).data];
+    const token = (sn: string) => storeAccountToken(sn)!;
+    expect(await call('/api/pay/iospayend', u.token, { order_sn: o.order_sn, receipt: `${receipt('TXN-T-0001')}:${token(other.order_sn)}` }))
+      .toMatchObject({ code: 0, msg: '该交易不属于此订单' });
+    expect((await order(o.order_id)).state).toBe(0);
+    // StoreKit hands the token back in upper case; a repeat (the app's listener, a retry) credits nothing more
+    for (const tok of [token(o.order_sn).toUpperCase(), token(o.order_sn)])
+      expect(await call('/api/pay/iospayend', u.token, { order_sn: o.order_sn, receipt: `${receipt('TXN-T-0001')}:${tok}` })).toMatchObject({ code: 1, msg: '支付成功' });
+    expect(await order(o.order_id)).toMatchObject({ state: 1, provider_txn_id: 'TXN-T-0001' });
+    expect((await order(other.order_id)).state).toBe(0);
   });
 });
 

@@ -32,7 +32,13 @@ const shell = vi.hoisted(() => {
     AppLauncher: { openUrl: vi.fn(async () => ({ completed: true })) },
     FileOpener: { open: vi.fn() },
     SplashScreen: { hide: vi.fn(async () => undefined) },
-    Purchases: { getProducts: vi.fn(), purchaseProduct: vi.fn(), acknowledgePurchase: vi.fn() },
+    Purchases: {
+      getProducts: vi.fn(),
+      purchaseProduct: vi.fn(),
+      acknowledgePurchase: vi.fn(async () => undefined),
+      getPurchases: vi.fn(async (): Promise<{ purchases: unknown[] }> => ({ purchases: [] })),
+      addListener: vi.fn((n: string, fn: (a: any) => void) => listen(`store:${n}`, fn)),
+    },
     pay: { pay: vi.fn() },
     call: { checkPermissions: vi.fn(), requestPermissions: vi.fn(), dial: vi.fn() },
   };
@@ -64,7 +70,8 @@ vi.mock('@capacitor/device', () => ({
   Device: { getInfo: vi.fn(async () => ({ platform: 'android', osVersion: '14', androidSDKVersion: 34 })) },
 }));
 
-import { createNativePlatform, downloadName, firstRender, linkedPage } from './native';
+import { createNativePlatform, downloadName, firstRender, linkedPage, settleByIosPay } from './native';
+import { createFakePlatform } from './fake';
 import { installAppContext } from '../runtime/appContext';
 import { inNativeShell, pickPlatform } from './pick';
 import { CHOOSER_CLOSED } from './web';
@@ -449,7 +456,7 @@ describe('native store purchases', () => {
     { message: 'Product not found', out: { errCode: 5, errMsg: 'Product not found' } },
     { message: 'Purchase not allowed', out: { errCode: 4, errMsg: 'Purchase not allowed' } },
     { message: 'Unknown error', out: { errCode: 0, errMsg: 'Unknown error' } },
-    { message: 'Transaction pending', out: { errMsg: '购买正在等待确认，确认后请重新购买' } },
+    { message: 'Transaction pending', out: { errMsg: '购买正在等待确认，确认后将自动到账' } },
     { message: '无法连接到 iTunes Store', out: { errMsg: '无法连接到 iTunes Store' } },
     { code: 'UNIMPLEMENTED', message: 'plugin is not implemented on android', out: { errCode: 1, errMsg: 'plugin is not implemented on android' } },
   ])('reads the store failure "$message" as the flow\'s errCode', async ({ code, message, out }) => {
@@ -458,6 +465,140 @@ describe('native store purchases', () => {
     const platform = await createNativePlatform();
     await expect(platform.store.purchase('pkg_6')).rejects.toEqual(out);
     await expect(platform.store.products(['pkg_6'])).rejects.toEqual(out);
+  });
+});
+
+describe('store purchases approved later', () => {
+  // order 20270102135900123456 and its token, as StoreKit hands it back (upper case)
+  const order = { orderSn: '20270102135900123456' };
+  const token = 'ffffffff-ff20-8270-8102-135900123456';
+  const approved = { transactionId: '2000001043769999', productIdentifier: 'pkg_6', appAccountToken: token.toUpperCase(), jwsRepresentation: 'eyJ.approved.sig' };
+  const app = () => ({ onLaunch: vi.fn(), onShow: vi.fn(), onHide: vi.fn() });
+  beforeEach(() => {
+    shell.platform.name = 'ios';
+    document.body.innerHTML = '<div id="app"><main></main></div>';
+    installAppContext({ platform: {} as never, nav: {} as never, events: {} as never, baseUrl: 'https://svc.test/' });
+  });
+  const settled = () => new Promise((r) => setTimeout(r, 30));
+  /** a shell whose purchase of the order came back pending, started */
+  async function pendingPurchase(settle: (sn: string, receipt: string) => Promise<'credited' | 'refused' | 'retry'>) {
+    shell.Purchases.purchaseProduct.mockRejectedValue({ message: 'Transaction pending' });
+    const platform = await createNativePlatform({ storeSettle: settle });
+    await expect(platform.store.purchase('pkg_6', order)).rejects.toEqual({ errMsg: '购买正在等待确认，确认后将自动到账' });
+    return platform;
+  }
+
+  it('ties the purchase to its order and credits it once when approved, however often the store tells', async () => {
+    const settle = vi.fn(async () => 'credited' as const);
+    const platform = await pendingPurchase(settle);
+    expect(shell.Purchases.purchaseProduct).toHaveBeenCalledWith(expect.objectContaining({ productIdentifier: 'pkg_6', appAccountToken: token }));
+    // told before the app runs: handed over once it does
+    shell.emit('store:transactionUpdated', approved);
+    await settled();
+    expect(settle).not.toHaveBeenCalled();
+    platform.startApp(app());
+    shell.emit('store:transactionUpdated', approved);
+    await settled();
+    shell.emit('store:transactionUpdated', approved);
+    await settled();
+    expect(settle.mock.calls).toEqual([['20270102135900123456', 'eyJ.approved.sig']]);
+    expect(shell.prefs.has('storeOpenPurchases')).toBe(false);
+  });
+
+  it.each([
+    ['of another product', { ...approved, productIdentifier: 'pkg_9' }],
+    ['of no order', { ...approved, appAccountToken: undefined }],
+    ['of an order not bought here', { ...approved, appAccountToken: 'ffffffff-ff20-8270-8102-135900999999' }],
+    ['refunded', { ...approved, revocationDate: '2026-01-02T00:00:00Z' }],
+  ])('leaves a transaction %s alone', async (_name, t) => {
+    const settle = vi.fn(async () => 'credited' as const);
+    const platform = await pendingPurchase(settle);
+    platform.startApp(app());
+    shell.emit('store:transactionUpdated', t);
+    await settled();
+    expect(settle).not.toHaveBeenCalled();
+    expect(shell.prefs.has('storeOpenPurchases')).toBe(true);
+  });
+
+  it('keeps what the service could not take and hands it over again on return and after a restart', async () => {
+    const settle = vi.fn(async (): Promise<'credited' | 'refused' | 'retry'> => 'retry');
+    const platform = await pendingPurchase(settle);
+    platform.startApp(app());
+    shell.emit('store:transactionUpdated', approved);
+    await settled();
+    shell.emit('app:appStateChange', { isActive: true });
+    await settled();
+    expect(settle).toHaveBeenCalledTimes(2);
+    // the plugin finished the transaction already: the signed one the app keeps is what goes
+    settle.mockResolvedValue('credited');
+    (await createNativePlatform({ storeSettle: settle })).startApp(app());
+    await settled();
+    expect(settle).toHaveBeenCalledTimes(3);
+    expect(settle).toHaveBeenLastCalledWith('20270102135900123456', 'eyJ.approved.sig');
+    expect(shell.prefs.has('storeOpenPurchases')).toBe(false);
+  });
+
+  it('at start settles a purchase still open in the store, and forgets one the service refuses', async () => {
+    const settle = vi.fn(async (): Promise<'credited' | 'refused' | 'retry'> => 'refused');
+    await pendingPurchase(settle);
+    await settled();
+    shell.Purchases.getPurchases.mockResolvedValue({ purchases: [approved, { ...approved, transactionId: '1', productIdentifier: 'pkg_9' }] });
+    (await createNativePlatform({ storeSettle: settle })).startApp(app());
+    await settled();
+    expect(shell.Purchases.getPurchases).toHaveBeenCalledWith({ productType: 'inapp' });
+    expect(settle.mock.calls).toEqual([['20270102135900123456', 'eyJ.approved.sig']]);
+    expect(shell.Purchases.acknowledgePurchase).toHaveBeenCalledWith({ purchaseToken: '2000001043769999' });
+    expect(shell.prefs.has('storeOpenPurchases')).toBe(false);
+  });
+
+  it.each([
+    ['cancelled', { message: 'User cancelled' }, false],
+    ['of a product the store does not have', { message: 'Product not found' }, false],
+    ['failed for a reason the store does not say', { message: 'Unknown error' }, true],
+  ])('keeps the order open after a purchase %s only when something may have been bought', async (_name, failure, kept) => {
+    shell.Purchases.purchaseProduct.mockRejectedValue(failure);
+    const platform = await createNativePlatform({ storeSettle: vi.fn() });
+    await expect(platform.store.purchase('pkg_6', order)).rejects.toMatchObject({ errMsg: failure.message });
+    expect(shell.prefs.has('storeOpenPurchases')).toBe(kept);
+  });
+
+  it('the purchase flow\'s own purchase is its own to check, and forgotten once it finished it', async () => {
+    const settle = vi.fn(async () => 'credited' as const);
+    shell.Purchases.purchaseProduct.mockResolvedValue({ ...approved, appAccountToken: token });
+    const platform = await createNativePlatform({ storeSettle: settle });
+    platform.startApp(app());
+    expect(await platform.store.purchase('pkg_6', order)).toEqual({ productId: 'pkg_6', transactionId: '2000001043769999', receipt: 'eyJ.approved.sig' });
+    shell.emit('app:appStateChange', { isActive: true });
+    await settled();
+    expect(settle).not.toHaveBeenCalled();
+    await platform.store.finish('2000001043769999');
+    await settled();
+    expect(shell.prefs.has('storeOpenPurchases')).toBe(false);
+  });
+});
+
+describe('handing a purchase to the service without the purchase flow', () => {
+  it.each([
+    ['credited', (f: ReturnType<typeof createFakePlatform>) => f.respond('api/pay/iospayend', { code: 1, msg: '支付成功', data: {} }), 'credited'],
+    ['refused for good', (f: ReturnType<typeof createFakePlatform>) => f.respond('api/pay/iospayend', { code: 0, msg: '订单已关闭', data: null }), 'refused'],
+    ['Apple not reachable', (f: ReturnType<typeof createFakePlatform>) => f.respond('api/pay/iospayend', { code: 0, msg: '验证请求失败，请稍后重试', data: null }), 'retry'],
+    ['the order of another account', (f: ReturnType<typeof createFakePlatform>) => f.respond('api/pay/iospayend', { code: 0, msg: '订单不存在', data: null }), 'retry'],
+    ['no answer at all', (f: ReturnType<typeof createFakePlatform>) => f.failRequest('api/pay/iospayend'), 'retry'],
+  ])('%s', async (_name, script, outcome) => {
+    const fake = createFakePlatform({ storage: { token: 'tok-1' } });
+    script(fake);
+    installAppContext({ platform: fake, nav: {} as never, events: {} as never, baseUrl: fake.baseUrl });
+    expect(await settleByIosPay('20270102135900123456', 'eyJ.a.b')).toBe(outcome);
+    expect(fake.lastRequest()).toMatchObject({ data: { order_sn: '20270102135900123456', receipt: 'eyJ.a.b' } });
+    // quiet: nothing shown by the client
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it('waits for a sign-in before it asks', async () => {
+    const fake = createFakePlatform();
+    installAppContext({ platform: fake, nav: {} as never, events: {} as never, baseUrl: fake.baseUrl });
+    expect(await settleByIosPay('20270102135900123456', 'eyJ.a.b')).toBe('retry');
+    expect(fake.lastRequest()).toBeUndefined();
   });
 });
 

@@ -15,10 +15,11 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
-import { NativePurchases, PURCHASE_TYPE, type Transaction } from '@capgo/native-purchases';
 import type { Application } from '../App';
 import { deepLinkOf } from '../host/deepLink';
 import { appContext } from '../runtime/appContext';
+import { iosPay } from '../utils/api';
+import { getToken } from '../utils/storage';
 import type {
   ChooseImageOptions,
   ChosenImage,
@@ -28,11 +29,11 @@ import type {
   PermissionState,
   Platform,
   Position,
-  StorePurchase,
   SystemInfo,
   UploadRequest,
   UploadResponse,
 } from './types';
+import { createNativeStore, CREDITED_TEXT, messageOf, type SettleOutcome, type StoreSettle } from './nativeStore';
 import { createLazyWebUi, loadWhenIdle } from './ui/lazy';
 import {
   CALL_PERMISSION,
@@ -87,8 +88,6 @@ interface PluginError {
   body?: string;
 }
 
-const messageOf = (e: unknown): string =>
-  (e && typeof e === 'object' && typeof (e as PluginError).message === 'string' ? (e as PluginError).message : String(e)) ?? '';
 
 /** A plugin whose native side is missing in this build answers "UNIMPLEMENTED". */
 const unimplemented = (e: unknown) => !!e && typeof e === 'object' && (e as PluginError).code === 'UNIMPLEMENTED';
@@ -100,38 +99,6 @@ const asError = (e: unknown): Error => (e instanceof Error ? e : new Error(messa
 function asErrMsg(e: unknown): { errMsg: string; errCode?: string } {
   const code = e && typeof e === 'object' ? (e as PluginError).code : undefined;
   return code ? { errMsg: messageOf(e), errCode: code } : { errMsg: messageOf(e) };
-}
-
-// ---------------------------------------------------------------- store purchases
-
-/** What the purchase flow reads of a store failure: the store's error codes and a text. */
-export interface StoreFailure {
-  errCode?: number;
-  errMsg: string;
-}
-
-/**
- * The purchases plugin rejects with texts only: its own fixed ones and StoreKit's localised descriptions. Its own
- * are read as the store's error codes (2 cancelled, 5 product not available, 0 unknown); StoreKit's, in the
- * person's language, are shown as they are.
- */
-export function storeFailure(e: unknown): StoreFailure {
-  if (unimplemented(e)) return { errCode: 1, errMsg: messageOf(e) };
-  const msg = messageOf(e);
-  if (/cancel/i.test(msg)) return { errCode: 2, errMsg: msg };
-  if (/cannot find product|product not found|productUnavailable/i.test(msg)) return { errCode: 5, errMsg: msg };
-  if (/not allowed|purchaseNotAllowed/i.test(msg)) return { errCode: 4, errMsg: msg };
-  if (/^transaction pending$/i.test(msg)) return { errMsg: '购买正在等待确认，确认后请重新购买' };
-  if (/^unknown error$/i.test(msg)) return { errCode: 0, errMsg: msg };
-  return { errMsg: msg };
-}
-
-/**
- * The signed transaction (StoreKit 2 JWS) is what the service verifies; a transaction without one is looked up
- * by its id.
- */
-export function purchaseOf(t: Transaction): StorePurchase {
-  return { productId: t.productIdentifier, transactionId: t.transactionId, receipt: t.jwsRepresentation || t.transactionId };
 }
 
 // ---------------------------------------------------------------- links
@@ -283,6 +250,24 @@ export interface NativePlatformOptions {
   preferences?: Prefs;
   /** how long the launch screen waits at most for the entry page, should start-up break */
   launchScreenLimitMs?: number;
+  /** hands a store purchase to the service; defaults to `iosPay` */
+  storeSettle?: StoreSettle;
+}
+
+/** Texts of the service's refusals that a later try may turn (Apple's API unreachable, signed in as another). */
+const SETTLE_LATER = new Set(['验证请求失败，请稍后重试', '订单不存在']);
+
+/** `iosPay` for a purchase the purchase flow no longer waits for; nothing shown but the outcome. */
+export async function settleByIosPay(orderSn: string, receipt: string): Promise<SettleOutcome> {
+  if (!getToken()) return 'retry';
+  try {
+    await iosPay({ order_sn: orderSn, receipt });
+    return 'credited';
+  } catch (e) {
+    // no answer at all comes as a text; an answer as its envelope
+    const msg = e && typeof e === 'object' ? (e as { msg?: unknown }).msg : undefined;
+    return typeof e === 'string' || SETTLE_LATER.has(String(msg ?? '')) ? 'retry' : 'refused';
+  }
 }
 
 export type NativePlatform = Platform & { startApp(app: Application): void };
@@ -297,6 +282,14 @@ export async function createNativePlatform(opts: NativePlatformOptions = {}): Pr
   if (launchLink) history.replaceState(history.state, '', '#/' + launchLink);
   const popups = createLazyWebUi();
   loadWhenIdle(popups);
+  const store = createNativeStore({
+    storage,
+    settle: opts.storeSettle ?? settleByIosPay,
+    onCredited: () => popups.ui.toast({ title: CREDITED_TEXT, icon: 'success', duration: 2000 }),
+    log: (...args) => console.log(...args),
+  });
+  // StoreKit tells of approved purchases only to whoever listens when it does (iOS only)
+  if (ios) store.listen();
   // the native file of each image handed out, by the WebView address handed out as its path
   const chosenFiles = new Map<string, string>();
   let callAsked = false;
@@ -523,38 +516,7 @@ export async function createNativePlatform(opts: NativePlatformOptions = {}): Pr
       }
     },
 
-    store: {
-      async products(ids) {
-        try {
-          const { products } = await NativePurchases.getProducts({ productIdentifiers: ids, productType: PURCHASE_TYPE.INAPP });
-          return products.map((p) => ({ productId: p.identifier, title: p.title, price: String(p.price) }));
-        } catch (e) {
-          throw storeFailure(e);
-        }
-      },
-      async purchase(productId) {
-        try {
-          // finished by us once the service has credited it, not by the plugin beforehand
-          const t = await NativePurchases.purchaseProduct({
-            productIdentifier: productId,
-            productType: PURCHASE_TYPE.INAPP,
-            quantity: 1,
-            isConsumable: true,
-            autoAcknowledgePurchases: false,
-          });
-          return purchaseOf(t);
-        } catch (e) {
-          throw storeFailure(e);
-        }
-      },
-      async finish(transactionId) {
-        try {
-          await NativePurchases.acknowledgePurchase({ purchaseToken: transactionId });
-        } catch (e) {
-          throw storeFailure(e);
-        }
-      },
-    },
+    store: store.api,
 
     app: {
       versionName: async () => (await App.getInfo()).version,
@@ -591,8 +553,13 @@ export async function createNativePlatform(opts: NativePlatformOptions = {}): Pr
     startApp(app: Application) {
       app.onLaunch();
       app.onShow();
-      void App.addListener('appStateChange', ({ isActive }) => (isActive ? app.onShow() : app.onHide()));
+      void App.addListener('appStateChange', ({ isActive }) => {
+        if (!isActive) return app.onHide();
+        app.onShow();
+        if (ios) void store.retry();
+      });
       const rendered = firstRender();
+      if (ios) void rendered.then(() => store.start());
       // The launch screen stays until the entry page is on the screen (a start-up that broke frees it later).
       void Promise.race([rendered, new Promise((r) => setTimeout(r, opts.launchScreenLimitMs ?? 10000))]).then(() =>
         SplashScreen.hide().catch((e) => console.error('launch screen: hide failed', e)),

@@ -44,6 +44,9 @@ describe('sandbox store', () => {
     const bought = await store.purchase('com.p.l1');
     expect(bought.receipt).toMatch(/^sandbox:com\.p\.l1:[A-Za-z0-9_-]{8,64}$/);
     expect(bought.receipt.endsWith(bought.transactionId)).toBe(true);
+    // a purchase for an order carries the order's token, as the App Store's does
+    const forOrder = await store.purchase('com.p.l1', { orderSn: '20270102135900123456' });
+    expect(forOrder.receipt).toBe(`sandbox:com.p.l1:${forOrder.transactionId}:ffffffff-ff20-8270-8102-135900123456`);
   });
 
   it('failNext makes the next call fail with the errCode, once', async () => {

@@ -1,6 +1,7 @@
 // The web adapter's payments: the service's sandbox cashier stands in for the phone's payment bridge, and a
 // sandbox store, whose receipts the service's sandbox verifier accepts, for the in-app purchase client.
 import type { Platform, StoreProduct } from './types';
+import { storeAccountToken } from '@haulvia/contract/store';
 import type { CashierSheet } from './ui/cashierSheet';
 
 export interface SandboxOptions {
@@ -94,13 +95,15 @@ export function createSandboxStore(opts: SandboxOptions): SandboxStore {
       }
       return ids.flatMap((id) => (known.has(id) ? [{ ...known.get(id)! }] : []));
     },
-    async purchase(productId) {
+    async purchase(productId, order) {
       const f = takeFailure();
       if (f) throw f;
       const product = known.get(productId);
       if (!product) throw { errCode: 5, errMsg: '商品不存在' };
       const transactionId = txnId();
-      return { productId, transactionId, receipt: `sandbox:${productId}:${transactionId}` };
+      // tied to the order as the App Store ties it
+      const token = order ? storeAccountToken(order.orderSn) : null;
+      return { productId, transactionId, receipt: `sandbox:${productId}:${transactionId}${token ? ':' + token : ''}` };
     },
     finish: () => Promise.resolve(),
   };

@@ -173,6 +173,10 @@ describe('iOS plist, entitlements and build settings', () => {
     expect(info.UIViewControllerBasedStatusBarAppearance).toBe(true);
   });
 
+  it('keeps finished store purchases listed, so one approved while nobody listened is still found at start', () => {
+    expect(info.SKIncludeConsumableInAppPurchaseHistory).toBe(true);
+  });
+
   it('takes the payment providers\' answers through its URL schemes and WeChat\'s universal link', () => {
     const schemes = (info.CFBundleURLTypes as Array<{ CFBundleURLSchemes: string[] }>).flatMap((t) => t.CFBundleURLSchemes);
     expect(schemes.sort()).toEqual(['$(HAULVIA_ALIPAY_SCHEME)', '$(HAULVIA_WECHAT_APP_ID)']);

@@ -168,7 +168,8 @@ export interface Platform {
 
   store: {
     products(ids: string[]): Promise<StoreProduct[]>;
-    purchase(productId: string): Promise<StorePurchase>;
+    /** `order`: the service's order the purchase pays (the store ties the purchase to it) */
+    purchase(productId: string, order?: { orderSn: string }): Promise<StorePurchase>;
     finish(transactionId: string): Promise<void>;
   };
 

@@ -11,6 +11,7 @@ import * as payments from './payments';
 import * as realname from './realname';
 import * as referral from './referral';
 import * as sms from './sms';
+import * as store from './store';
 import * as updates from './updates';
 
 /** The operations by domain, under the names the reference page groups them by. */
@@ -23,13 +24,13 @@ export const appDomains = {
   地区: areas,
   文章: articles,
   服务商与广告: ads,
-  支付: payments,
+  支付: { ...payments, ...store },
   分销与积分: referral,
   更新: updates,
   上传: files,
 };
 
-export const app = { ...accounts, ...ads, ...areas, ...articles, ...cars, ...catalog, ...files, ...payments, ...realname, ...referral, ...sms, ...updates };
+export const app = { ...accounts, ...ads, ...areas, ...articles, ...cars, ...catalog, ...files, ...payments, ...realname, ...referral, ...sms, ...store, ...updates };
 
 export type AppOperations = typeof app;
 export type OperationName = { [K in keyof AppOperations]: AppOperations[K]['catalogue'] extends false ? never : K }[keyof AppOperations];

@@ -104,7 +104,7 @@ export const iosPay = appOperation({
   path: 'api/pay/iospayend',
   quiet: true,
   summary: 'App Store 购买完成',
-  description: '以 App Store 的购买凭证支付本人订单（“支付成功”）；凭证须与订单的商品相符，一笔交易只能支付一个订单，同一凭证重复提交不会重复入账。',
+  description: '以 App Store 的购买凭证支付本人订单（“支付成功”）；凭证须与订单的商品相符，带 appAccountToken 的交易只能支付该令牌所指的订单（“该交易不属于此订单”），一笔交易只能支付一个订单，同一凭证重复提交不会重复入账。',
   signedIn: true,
   body: Type.Object({ order_sn: OrderSn, receipt: Type.Optional(Type.String({ maxLength: 200000, description: '购买凭证' })) }),
   data: PaidOrder,

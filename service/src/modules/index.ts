@@ -21,6 +21,7 @@ import { settingsAdminModule } from './settings/admin';
 import { paymentsModule } from './payments/routes';
 import { paymentsAdminModule } from './payments/admin';
 import { payNotifyModule } from './payments/notify';
+import { storeNotifyModule } from './payments/storeNotify';
 import { myListingsModule } from './cars/mine';
 import { editCarModule } from './cars/edit';
 import { promoteModule } from './cars/promote';
@@ -62,6 +63,7 @@ export const modules: Module[] = [
   paymentsModule,
   paymentsAdminModule,
   payNotifyModule,
+  storeNotifyModule,
   myListingsModule,
   editCarModule,
   promoteModule,

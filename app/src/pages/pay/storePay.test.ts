@@ -61,10 +61,13 @@ describe('store purchase: paying', () => {
     const t = setup();
     await t.flow.init();
     t.fake.clearCalls();
+    const purchase = vi.spyOn(t.fake.store, 'purchase');
     await t.flow.applePay();
     expect(fields(t.fake.lastRequest(CHECK_PAY)!.data)).toMatchObject({ order_sn: 'P9', pay_type: 'apple_pay' });
     expect(t.fake.loadingLog).toEqual([{ show: '处理中...', mask: true }, { hide: true }]);
     expect(t.fake.purchases).toEqual(['pub.level2']);
+    // tied to the order, so that a purchase approved later pays it
+    expect(purchase).toHaveBeenCalledWith('pub.level2', { orderSn: 'P9' });
     expect(fields(t.fake.lastRequest(IOS_PAY)!.data)).toMatchObject({ order_sn: 'P9', receipt: 'receipt-1' });
     expect(t.fake.lastToast()).toEqual({ title: '支付成功', icon: 'success', duration: 500 });
     expect(t.flow.state).toMatchObject({ purchasing: false, purchase: null });

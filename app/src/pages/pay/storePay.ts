@@ -123,7 +123,7 @@ export function createStorePay(
           if (!state.purchase?.ready) await flow.init();
           if (state.products.length === 0) throw {};
           showLoading(PURCHASING_TEXT);
-          const result = await ctx.platform.store.purchase(host.productId);
+          const result = await ctx.platform.store.purchase(host.productId, { orderSn: host.order_sn });
           const verified = await flow.validatePaymentResult(result?.receipt);
           if (verified.ok) {
             hideLoading();

@@ -7,6 +7,7 @@ import {
   ReceiptUtility,
   SignedDataVerifier,
   type JWSTransactionDecodedPayload,
+  type ResponseBodyV2DecodedPayload,
 } from '@apple/app-store-server-library';
 import type { ReceiptVerifier, VerifiedPurchase } from './ports';
 
@@ -76,30 +77,54 @@ export class AppStoreVerifier implements ReceiptVerifier {
     this.verifier = new SignedDataVerifier(s.rootCertificates, s.onlineChecks, s.environment as Environment, s.bundleId, s.appAppleId);
   }
 
+  private refuse(reason: string, error = INVALID) {
+    this.log?.warn({ appStore: { reason } }, 'store receipt refused');
+    return { error };
+  }
+
   async verify(receipt: string): Promise<VerifiedPurchase | { error: string }> {
-    const refuse = (reason: string, error = INVALID) => {
-      this.log?.warn({ appStore: { reason } }, 'store receipt refused');
-      return { error };
-    };
     const id = transactionIdOf(receipt);
-    if (!id) return refuse('no transaction id in receipt');
+    if (!id) return this.refuse('no transaction id in receipt');
     let signed: string | undefined;
     try {
       signed = await this.lookup(id);
     } catch (err) {
       // Apple's API unreachable or refusing: the person may try again
-      return refuse(`lookup failed: ${(err as Error).message}`, '验证请求失败，请稍后重试');
+      return this.refuse(`lookup failed: ${(err as Error).message}`, '验证请求失败，请稍后重试');
     }
-    if (!signed) return refuse('transaction not found');
+    if (!signed) return this.refuse('transaction not found');
+    return this.transaction(signed, id);
+  }
+
+  /** A transaction Apple signed, checked; `expectedId` when it was looked up by that id. */
+  async transaction(signed: string, expectedId?: string): Promise<VerifiedPurchase | { error: string }> {
     let txn: JWSTransactionDecodedPayload;
     try {
       txn = await this.verifier.verifyAndDecodeTransaction(signed);
     } catch (err) {
-      return refuse(`signed data refused (status ${(err as { status?: unknown }).status ?? (err as Error).message})`);
+      return this.refuse(`signed data refused (status ${(err as { status?: unknown }).status ?? (err as Error).message})`);
     }
-    if (txn.transactionId !== id) return refuse('transaction id differs from the looked-up one');
-    if (txn.revocationDate) return refuse('transaction revoked');
-    if (!txn.productId) return refuse('no product id');
-    return { transactionId: id, productId: txn.productId };
+    if (!txn.transactionId || (expectedId !== undefined && txn.transactionId !== expectedId)) return this.refuse('transaction id differs from the looked-up one');
+    if (txn.revocationDate) return this.refuse('transaction revoked');
+    if (!txn.productId) return this.refuse('no product id');
+    return { transactionId: txn.transactionId, productId: txn.productId, ...(txn.appAccountToken ? { appAccountToken: txn.appAccountToken } : {}) };
+  }
+
+  /**
+   * An App Store Server Notification (version 2): its type and the transaction it carries, when it carries one,
+   * both signed by Apple for this app and environment; anything else is refused.
+   */
+  async notification(signedPayload: string): Promise<{ type: string; purchase?: VerifiedPurchase } | { error: string }> {
+    let n: ResponseBodyV2DecodedPayload;
+    try {
+      n = await this.verifier.verifyAndDecodeNotification(signedPayload);
+    } catch (err) {
+      return this.refuse(`notification refused (status ${(err as { status?: unknown }).status ?? (err as Error).message})`);
+    }
+    const type = String(n.notificationType ?? '');
+    const signed = n.data?.signedTransactionInfo;
+    if (!signed) return { type };
+    const purchase = await this.transaction(signed);
+    return 'error' in purchase ? purchase : { type, purchase };
   }
 }

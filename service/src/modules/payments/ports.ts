@@ -26,6 +26,8 @@ export interface Cashier {
 export interface VerifiedPurchase {
   transactionId: string;
   productId: string;
+  /** the appAccountToken the purchase carried (the order it was made for), when it carried one */
+  appAccountToken?: string;
 }
 
 /** iosPay: a verified store purchase, or a Chinese text saying why the receipt is refused. */

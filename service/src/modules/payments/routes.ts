@@ -16,6 +16,7 @@ import { paymentPorts } from './providers';
 import { parseYuan, publicationPackages, tableDevice, yuan } from './prices';
 import { ORDER_STATE, settleOrder } from './settle';
 import { platformSettings } from '../settings/index';
+import { creditStorePurchase } from './storeCredit';
 
 /** a second tap within this time gets the same unpaid order */
 export const REUSE_WINDOW_MS = 10 * 60_000;
@@ -232,12 +233,8 @@ export const paymentsModule: Module = async (app, { db, config }) => {
       req.log.warn({ order_sn }, 'store receipt refused');
       throw fail(v.error);
     }
-    const used = await db.selectFrom('orders').select(['id']).where('provider', '=', 'apple_pay').where('provider_txn_id', '=', v.transactionId).executeTakeFirst();
-    if (used && used.id !== o.id) throw fail(PAY_MSG.usedTxn);
-    if (v.productId !== o.product_id || !o.product_id) throw fail(PAY_MSG.wrongProduct);
-    if (!used) payable(o.state);
-    const r = await settleOrder(db, { orderSn: o.order_sn, provider: 'apple_pay', providerTxnId: v.transactionId, amountFen: o.amount_fen }, req.log);
-    if (r === 'refused') throw fail(PAY_MSG.usedTxn);
+    const refused = await creditStorePurchase(db, o, v, req.log);
+    if (refused) throw fail(refused);
     return ok({ order_sn: o.order_sn, order_id: o.id }, '支付成功');
   });
 

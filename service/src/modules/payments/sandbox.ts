@@ -16,13 +16,13 @@ export function sandboxCashier(db: Kysely<Database>): Cashier {
   };
 }
 
-const RECEIPT_RE = /^sandbox:([A-Za-z0-9._-]{1,100}):([A-Za-z0-9_-]{8,64})$/;
+const RECEIPT_RE = /^sandbox:([A-Za-z0-9._-]{1,100}):([A-Za-z0-9_-]{8,64})(?::([0-9A-Fa-f-]{36}))?$/;
 
-/** Receipts of the sandbox store: "sandbox:<product id>:<transaction id>". */
+/** Receipts of the sandbox store: "sandbox:<product id>:<transaction id>", with ":<appAccountToken>" when given one. */
 export const sandboxVerifier: ReceiptVerifier = {
   async verify(receipt) {
     const m = RECEIPT_RE.exec(receipt);
     if (!m) return { error: '支付凭证无效' };
-    return { productId: m[1], transactionId: m[2] };
+    return { productId: m[1], transactionId: m[2], ...(m[3] ? { appAccountToken: m[3] } : {}) };
   },
 };
