@@ -37,6 +37,9 @@ const { p, base } = await listeningService({
   UPLOADS_PER_DAY: '100000',
   FREE_PUBLICATIONS: '100000',
   MOBILE_LOOKUPS_PER_HOUR: '100000',
+  // a person signs in anew every 20th round, more often than an account may in an hour
+  SIGNINS_PER_ACCOUNT_PER_HOUR: '100000',
+  SIGNINS_PER_ADDRESS_PER_HOUR: '100000',
   MAX_CONNECTIONS_PER_ADDRESS: '0',
   ...(process.env.BENCH_NODE_OPTIONS ? { NODE_OPTIONS: process.env.BENCH_NODE_OPTIONS } : {}),
 });
