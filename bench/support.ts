@@ -164,6 +164,25 @@ export function vmMb(pid: number, field: 'VmRSS' | 'VmHWM' = 'VmRSS'): number {
   }
 }
 
+/** The process and all its descendants (the service's picture process among them). */
+export function processTree(pid: number): number[] {
+  const out = [pid];
+  for (let i = 0; i < out.length; i++) {
+    try {
+      for (const t of fs.readdirSync(`/proc/${out[i]}/task`))
+        out.push(...fs.readFileSync(`/proc/${out[i]}/task/${t}/children`, 'utf8').split(' ').filter(Boolean).map(Number));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return out;
+}
+
+/** RSS of the process and its descendants, MB. */
+export function treeMb(pid: number): number {
+  return processTree(pid).reduce((sum, p) => sum + (vmMb(p) || 0), 0);
+}
+
 let lastCpu: number[] | undefined;
 /**
  * The machine's state beside a figure: load averages, free memory, and since the last call the share of CPU time

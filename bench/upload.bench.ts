@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { listeningService, machineState, median, phonePhoto, vmMb as vm } from './support';
+import { listeningService, machineState, median, phonePhoto, processTree, treeMb, vmMb as vm } from './support';
 import { ms, pct, signIn, uploadOnce } from './support/uploads';
 import { stopService } from '../service/test/process';
 import { processImage } from '../service/src/modules/files/images';
@@ -47,6 +47,7 @@ async function run(workers: number, photo: Buffer): Promise<number> {
   const { p, base } = await listeningService({
     DATA_DIR: dataDir,
     IMAGE_WORKERS: String(workers),
+    ...(process.env.IMAGE_THREADS ? { IMAGE_THREADS: process.env.IMAGE_THREADS } : {}),
     UPLOADS_PER_MINUTE: '10000',
     UPLOADS_PER_DAY: '10000',
     ADMIN_PASSWORD: 'bench-admin-pass',
@@ -64,11 +65,20 @@ async function run(workers: number, photo: Buffer): Promise<number> {
     for (let i = 0; i < SINGLES; i++) singles.push(await uploadOnce(base, token, photo));
 
     const rssBefore = vm(pid, 'VmRSS');
+    const treeBefore = treeMb(pid);
     fs.writeFileSync(`/proc/${pid}/clear_refs`, '5'); // resets VmHWM to the current RSS
     const t0 = performance.now();
     const burst = Promise.all(Array.from({ length: BURST }, () => uploadOnce(base, token, photo)));
     let peak = 0;
-    const sampler = setInterval(() => (peak = Math.max(peak, vm(pid, 'VmRSS'))), 20);
+    let treePeak = 0;
+    let childPeak = 0;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, vm(pid, 'VmRSS'));
+      // the service with its picture process
+      const tree = processTree(pid);
+      treePeak = Math.max(treePeak, tree.reduce((sum, p) => sum + (vm(p) || 0), 0));
+      childPeak = Math.max(childPeak, ...tree.slice(1).map((p) => vm(p) || 0));
+    }, 20);
     const [times, feedBusy] = await Promise.all([burst, feedWhile(base, burst)]);
     clearInterval(sampler);
     const wall = performance.now() - t0;
@@ -77,7 +87,8 @@ async function run(workers: number, photo: Buffer): Promise<number> {
     console.log(
       `pool ${workers}: single upload median ${ms(median(singles))}` +
         ` | ${BURST} at once: all done in ${ms(wall)}, median ${ms(median(times))}, slowest ${ms(Math.max(...times))}` +
-        ` | service memory: ${rssBefore.toFixed(0)} MB before, peak ${Math.max(hwm, peak).toFixed(0)} MB` +
+        ` | service memory: ${rssBefore.toFixed(0)} MB before, peak ${Math.max(hwm, peak).toFixed(0)} MB;` +
+        ` with its child processes ${treeBefore.toFixed(0)} MB before, peak ${treePeak.toFixed(0)} MB (picture process ${childPeak.toFixed(0)} MB)` +
         ` | feed idle median ${ms(median(feedIdle))} p95 ${ms(pct(feedIdle, 95))};` +
         ` during the burst median ${ms(median(feedBusy))} p95 ${ms(pct(feedBusy, 95))} max ${ms(Math.max(...feedBusy))} (${feedBusy.length} requests)`,
     );

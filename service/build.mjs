@@ -2,6 +2,7 @@
 //   dist/main.js            what is run: keeps V8's compiled code (src/start.ts), then starts dist/service.js
 //   dist/service.js         the service (src/main.ts) with its workspace packages and most of its dependencies
 //   dist/template.js        makes the prepared empty database (src/db/template.ts)
+//   dist/image-worker.js    the picture process (src/modules/files/imageWorker.ts)
 //   dist/chunk-*.js         code shared by those or loaded later; every piece of code lies in dist/ itself, which
 //                           is what its import.meta.url and import.meta.dirname name
 //   dist/assets/            the files the code opens by `new URL('./…', import.meta.url)`, by their paths in the
@@ -107,7 +108,7 @@ async function bundle(outdir, external) {
   const assets = new Map();
   const result = await esbuild.build({
     absWorkingDir: here,
-    entryPoints: { main: 'src/start.ts', service: 'src/main.ts', template: 'src/db/template.ts' },
+    entryPoints: { main: 'src/start.ts', service: 'src/main.ts', template: 'src/db/template.ts', 'image-worker': 'src/modules/files/imageWorker.ts' },
     outdir,
     bundle: true,
     splitting: true,

@@ -1,15 +1,17 @@
 // The page table and the tab bar. Paths are page addresses (their spelling, "categroy" included, is part of
 // the address). A row: the address, the window title ('' for none), the lazy view, the lazy model (whose default
 // export is the factory `(ctx: PageContext) => PageModel`), and what differs from a page with its own header and
-// no pull-down refresh.
+// no pull-down refresh; `prefetch` asks for what the page shows first, on the tap.
 import type { PageEntry, TabBarConfig } from './runtime/config';
+import { prefetchCategory } from './pages/categroy/categroy.early';
+import { prefetchDetail } from './pages/goods/goods.early';
 
 export const ENTRY_PAGE = 'pages/index/index';
 
 /** the window title of pages whose configuration gives none */
 export const DEFAULT_TITLE = 'Vornhaul';
 
-type Differences = Partial<Pick<PageEntry, 'header' | 'pullDown' | 'tab' | 'barText'>>;
+type Differences = Partial<Pick<PageEntry, 'header' | 'pullDown' | 'tab' | 'barText' | 'prefetch'>>;
 
 const page = (path: string, title: string, view: PageEntry['view'], model: PageEntry['model'], more: Differences = {}): PageEntry => ({
   path,
@@ -29,9 +31,9 @@ const article = () => import('./pages/mine/other/article.vue');
 export const pages: PageEntry[] = [
   page('pages/index/index', '', () => import('./pages/index/index.vue'), () => import('./pages/index/index.model'), { tab: 0 }),
   page('pages/mine/mine', '', () => import('./pages/mine/mine.vue'), () => import('./pages/mine/mine.model'), { tab: 3 }),
-  page('pages/categroy/categroy', '', () => import('./pages/categroy/categroy.vue'), () => import('./pages/categroy/categroy.model'), { tab: 1 }),
+  page('pages/categroy/categroy', '', () => import('./pages/categroy/categroy.vue'), () => import('./pages/categroy/categroy.model'), { tab: 1, prefetch: prefetchCategory }),
   page('pages/post/post', '发布', () => import('./pages/post/post.vue'), () => import('./pages/post/post.model'), { tab: 2 }),
-  page('pages/goods/goods', '', () => import('./pages/goods/goods.vue'), () => import('./pages/goods/goods.model'), { pullDown: true, barText: 'white' }),
+  page('pages/goods/goods', '', () => import('./pages/goods/goods.vue'), () => import('./pages/goods/goods.model'), { pullDown: true, barText: 'white', prefetch: prefetchDetail }),
   page('pages/login/login', '', () => import('./pages/login/login.vue'), () => import('./pages/login/login.model')),
   page('pages/login/register', '注册账号', () => import('./pages/login/register.vue'), () => import('./pages/login/register.model')),
   page('pages/CarList/CarList', '', () => import('./pages/CarList/CarList.vue'), () => import('./pages/CarList/CarList.model')),

@@ -1,5 +1,5 @@
 // Price guidance: the numbers the service, the app and the console agree on.
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 
 /** Fewer comparables than this say nothing about a price. */
 export const MIN_COMPARABLES = 5;
@@ -21,3 +21,5 @@ export const PriceBand = Type.Object({
   median: Type.Number({ description: '中位价（元）' }),
   high: Type.Number({ description: '上四分位价（元）' }),
 });
+
+export type Band = Static<typeof PriceBand>;

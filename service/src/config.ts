@@ -218,8 +218,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     paySandbox: env.PAY_SANDBOX ? env.PAY_SANDBOX === '1' : !production,
     apiDocs: env.API_DOCS ? env.API_DOCS === '1' : !production,
     signIns: {
-      // argon2id holds 19 MiB per hash: a few threads per machine keep sign-ins moving and leave cores for the rest
-      hashWorkers: intSetting(env, 'PASSWORD_HASH_WORKERS', Math.max(1, Math.min(4, Math.floor(cores / (2 * workers)))), 1),
+      // argon2id holds 19 MiB per hash: a few threads per machine keep sign-ins moving and leave cores for the rest;
+      // two beside the embedded database, whose one process holds everything
+      hashWorkers: intSetting(env, 'PASSWORD_HASH_WORKERS', Math.max(1, Math.min(env.DATABASE_URL ? 4 : 2, Math.floor(cores / (2 * workers)))), 1),
       perAccountPerHour: intSetting(env, 'SIGNINS_PER_ACCOUNT_PER_HOUR', 20, 1),
       perAddressPerHour: intSetting(env, 'SIGNINS_PER_ADDRESS_PER_HOUR', 200, 1),
       sessionsPerAccount: intSetting(env, 'SESSIONS_PER_ACCOUNT', 10, 1),

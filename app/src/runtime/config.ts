@@ -1,5 +1,5 @@
 // Shapes of the page table and the tab bar that the runtime and the view host read.
-import type { ModelFactory } from './types';
+import type { ModelFactory, Query } from './types';
 
 export interface PageEntry {
   /** page path without leading "/", e.g. "pages/goods/goods" */
@@ -18,6 +18,11 @@ export interface PageEntry {
   view?: () => Promise<{ default: unknown }>;
   /** lazy model module; its default export is the model factory. Without one the page gets an empty model. */
   model?: () => Promise<{ default: ModelFactory }>;
+  /**
+   * Asks for what the page shows first, called when the page is asked for (the tap), beside the loading of its
+   * code; the page's model takes those answers over (runtime/early.ts).
+   */
+  prefetch?: (query: Query) => void;
 }
 
 export interface TabBarItem {

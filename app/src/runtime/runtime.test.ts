@@ -48,6 +48,7 @@ function setup(
     models?: Record<string, ModelFactory>;
     loaders?: Record<string, () => Promise<{ default: ModelFactory }>>;
     helpers?: (platform: Platform, nav: Navigator) => Helpers;
+    prefetch?: Record<string, PageEntry['prefetch']>;
   } = {},
 ) {
   const log: string[] = [];
@@ -75,7 +76,7 @@ function setup(
   const entry = (path: string, tab?: number): PageEntry => {
     const factory = overrides.models?.[path] ?? recorder(path);
     const model = overrides.loaders?.[path] ?? (async () => ({ default: factory }));
-    return { path, title: '', header: 'own', pullDown: false, tab, model };
+    return { path, title: '', header: 'own', pullDown: false, tab, model, prefetch: overrides.prefetch?.[path] };
   };
   const pages = [...TABS.map((p, i) => entry(p, i)), ...OTHERS.map((p) => entry(p))];
   const platform = fakePlatform();
@@ -325,6 +326,39 @@ describe('tabs', () => {
     await rt.relaunch('pages/CarList/CarList');
     rt.events.emit('clearPostFileList');
     expect(cleared).toHaveLength(1);
+  });
+});
+
+describe('prefetch on the tap', () => {
+  it('asks before the page\'s code has loaded, with its query; not for the tab page shown already', async () => {
+    const asked: string[] = [];
+    let release!: () => void;
+    const code = new Promise<void>((r) => (release = r));
+    const { rt, log } = setup({
+      prefetch: {
+        'pages/goods/goods': (q) => void asked.push('goods ' + JSON.stringify(q)),
+        'pages/categroy/categroy': () => void asked.push('categroy'),
+        'pages/pay/pay': () => {
+          throw new Error('broken');
+        },
+      },
+      loaders: { 'pages/goods/goods': () => code.then(() => ({ default: () => ({ state: {}, onLoad: () => void log.push('goods:load') }) })) },
+    });
+    await rt.launch('pages/index/index');
+    const opening = rt.push('pages/goods/goods?id=7');
+    expect(asked).toEqual(['goods {"id":"7"}']);
+    expect(log).not.toContain('goods:load');
+    release();
+    await opening;
+    await rt.switchTab('pages/categroy/categroy');
+    await rt.switchTab('pages/categroy/categroy');
+    await rt.tapTab(1);
+    await rt.tapTab(0);
+    await rt.tapTab(1);
+    expect(asked).toEqual(['goods {"id":"7"}', 'categroy', 'categroy']);
+    // a failing prefetch is reported; the page opens all the same
+    await rt.push('pages/pay/pay');
+    expect(rt.current()!.route).toBe('pages/pay/pay');
   });
 });
 

@@ -199,6 +199,21 @@ export function createRuntime(opts: RuntimeOptions): PageRuntime {
 
   const top = () => state.stack[state.stack.length - 1];
 
+  /**
+   * The page's first requests go out with the tap, not after its code has loaded; not for a tab page shown
+   * already, which a switch leaves as it is (`fresh`: the page is made anew whatever is shown).
+   */
+  function ahead(entry: PageEntry, query: Query, fresh = false): void {
+    if (!entry.prefetch) return;
+    const shown = state.stack.length === 1 ? state.stack[0] : undefined;
+    if (!fresh && shown && shown.route === entry.path && entry.tab !== undefined) return;
+    try {
+      entry.prefetch(query);
+    } catch (err) {
+      platform.error(`navigation: prefetch of "${entry.path}" failed`, err);
+    }
+  }
+
   // --- the navigation words --------------------------------------------------------------------------------
 
   async function doSwitchTab(entry: PageEntry): Promise<void> {
@@ -220,6 +235,7 @@ export function createRuntime(opts: RuntimeOptions): PageRuntime {
     const r = resolve(url);
     if (typeof r === 'string') return fail(r);
     if (r.entry.tab !== undefined) return fail(`"${r.entry.path}" is a tab page: switch to it instead of pushing`);
+    ahead(r.entry, r.query, true);
     return enqueue(async () => {
       const page = await prepare(r.entry, r.query);
       const below = top();
@@ -235,6 +251,7 @@ export function createRuntime(opts: RuntimeOptions): PageRuntime {
     if (typeof r === 'string') return fail(r);
     if (r.entry.tab === undefined) return fail(`"${r.entry.path}" is no tab page`);
     if (Object.keys(r.query).length) platform.log('navigation: a tab page takes no query; ignored', path);
+    ahead(r.entry, {});
     return enqueue(async () => {
       await doSwitchTab(r.entry);
       await tick();
@@ -245,6 +262,7 @@ export function createRuntime(opts: RuntimeOptions): PageRuntime {
     const r = resolve(url);
     if (typeof r === 'string') return fail(r);
     if (r.entry.tab !== undefined) return fail(`"${r.entry.path}" is a tab page: switch to it instead of redirecting`);
+    ahead(r.entry, r.query, true);
     return enqueue(async () => {
       const page = await prepare(r.entry, r.query);
       const replaced = top();
@@ -259,6 +277,7 @@ export function createRuntime(opts: RuntimeOptions): PageRuntime {
   function relaunch(url: string): Promise<void> {
     const r = resolve(url);
     if (typeof r === 'string') return fail(r);
+    ahead(r.entry, r.query, true);
     return enqueue(async () => {
       const page = await prepare(r.entry, r.query);
       const closing = [...state.stack].reverse();
@@ -309,6 +328,7 @@ export function createRuntime(opts: RuntimeOptions): PageRuntime {
     const item: TabBarItem | undefined = tabBar.list[index];
     const entry = item && entries.get(item.pagePath);
     if (!item || !entry) return fail(`no tab bar item ${index}`);
+    ahead(entry, {});
     return enqueue(async () => {
       await doSwitchTab(entry);
       const tapped: TabItemTap = { index, pagePath: item.pagePath, text: item.text };

@@ -3,12 +3,8 @@
 import { api } from './api';
 
 /** The middle half of the comparables' prices, in yuan. */
-export interface Band {
-  count: number;
-  low: number;
-  median: number;
-  high: number;
-}
+import type { Band } from '@haulvia/contract/pricing';
+export type { Band };
 
 export interface BandKey {
   category1_id?: unknown;

@@ -58,10 +58,12 @@ async function openCategory(opts: { storage?: Record<string, unknown>; total?: n
 const listRequests = (t: Awaited<ReturnType<typeof openCategory>>) => t.fake.requestsTo(LIST).map(sent);
 
 describe('category tab: selections', () => {
-  it('on show lists the region with both ids 0 after the first-level list, then loads the second-level list', async () => {
+  it('on show asks for both category lists and the region\'s listings with both ids 0 at once', async () => {
     const t = await openCategory();
     const order = t.fake.requests.map((r) => r.path).filter((p) => [CATE1, CATE2, LIST].includes(p));
-    expect(order).toEqual([CATE1, LIST, CATE2]);
+    // each once: asked on the tab's switch, taken over by the page
+    expect([...order].sort()).toEqual([CATE1, CATE2, LIST].sort());
+    expect(t.fake.requestsTo('api/advert/ad_index_banner')).toHaveLength(2);
     expect(t.fake.lastRequest(LIST)!.data).toEqual({
       category1_id: 0,
       category2_id: 0,
@@ -174,7 +176,7 @@ describe('category tab: selections', () => {
 });
 
 describe('category tab: failures and states', () => {
-  it('a failed first-level list keeps tabs and listings; the second-level list still loads', async () => {
+  it('a failed first-level list keeps its tabs; the listings of "全部" and the second-level list still load', async () => {
     const t = await openCategory();
     t.cat.chooseTab(1);
     await t.flush();
@@ -184,22 +186,29 @@ describe('category tab: failures and states', () => {
     await t.runtime.switchTab('pages/index/index');
     await t.runtime.switchTab('pages/categroy/categroy');
     await t.flush();
-    expect(t.fake.requestsTo(LIST)).toHaveLength(listed);
+    expect(t.fake.requestsTo(LIST)).toHaveLength(listed + 1);
     expect(t.cat.state.cate1List).toHaveLength(6);
-    expect(t.cat.state.list[0].id).toBe(1101);
+    expect(t.cat.state).toMatchObject({ cate1Index: 0, request: { category1_id: 0, category2_id: 0 } });
+    expect(t.cat.state.list[0].id).toBe(1);
     expect(t.cat.state.cate2List).toHaveLength(5);
   });
 
-  it('on a first show a failed first-level list stops the spinner', async () => {
+  it('on a first show the listings wait for neither category list, and an empty first-level list leaves no tabs', async () => {
     const t = createTestApp({ storage: { provinceName: '广东省', cityName: '广州市' } });
     t.fake.respond('api/advert/ad_index_banner', ok([]));
-    t.fake.respond(CATE1, ok([]));
-    t.fake.respond(CATE2, ok(kinds));
+    t.fake.hang(CATE1);
+    t.fake.hang(CATE2);
+    t.fake.respond(LIST, ok({ list: [car(7)], total: 1 }));
     await t.runtime.launch('pages/categroy/categroy');
     await t.flush();
     const cat = t.current<CategoryModel>();
-    expect(cat.state).toMatchObject({ loading: false, empty: true });
-    expect(t.fake.requestsTo(LIST)).toHaveLength(0);
+    expect(cat.state.list.map((c) => c.id)).toEqual([7]);
+    expect(cat.state).toMatchObject({ loading: false, empty: false });
+    t.fake.requestsTo(CATE1)[0].respond(ok([]));
+    t.fake.requestsTo(CATE2)[0].respond(ok(kinds));
+    await t.flush();
+    expect(cat.rowTabs()).toEqual([]);
+    expect(cat.state.cate2List).toHaveLength(4);
   });
 
   it('a failed or empty list shows "车辆列表为空" and stops the spinner and the pull-down', async () => {

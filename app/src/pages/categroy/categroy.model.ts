@@ -3,13 +3,15 @@
 import { reactive } from 'vue';
 import type { PageContext, PageModel } from '../../runtime/types';
 import { clearPostFileListOnTabTap } from '../post/clearPostFileList';
-import { categoryList, categoryType1, categoryType2, searchCars, type AnswerOf } from '../../utils/api';
+import { searchCars, type AnswerOf } from '../../utils/api';
 import { asPaged, createListFilters, filterFields, filtersActive } from '../../utils/listFilters';
+import { takeEarly, keyOf } from '../../runtime/early';
 import { createLocationSteps, LOCATION_POPUP } from '../../utils/location';
 import { createPagedList } from '../../utils/pagedList';
 import { getStorage } from '../../utils/storage';
 import { createPopupHandle } from '../../utils/upload';
-import { PAGE_SIZE, type Banner, type CarSummary, type LoadStatus } from '../index/index.model';
+import type { Banner, CarSummary, LoadStatus } from '../index/index.model';
+import { ask, firstListRequest } from './categroy.early';
 import { createListingPageParts } from '../index/listingPage';
 
 /** what the tabs and the chips keep of a category; "全部" (0) stands first */
@@ -30,16 +32,7 @@ export function createCategoryState() {
     cate1Index: 0,
     cate2Index: 0,
     /** the list request, sent whole */
-    request: {
-      category1_id: 0 as number,
-      category2_id: 0 as number,
-      current_lat: '' as number | '',
-      current_lng: '' as number | '',
-      current_city: '',
-      current_province: '',
-      page: 1,
-      limit: PAGE_SIZE,
-    },
+    request: firstListRequest('', ''),
     list: [] as CarSummary[],
     loadStatus: 'loadmore' as LoadStatus,
     loading: true,
@@ -66,31 +59,23 @@ export default function createCategoryModel(ctx: PageContext) {
   }
 
   /**
-   * First-level categories. With reset "全部" is selected and the list refreshed; keeping, the entry of the
-   * same identifier is selected again (the fixed tab while it is still the last entry). False when nothing
-   * changed (failure or an empty answer).
+   * First-level categories. With reset "全部" is selected; keeping, the entry of the same identifier is selected
+   * again (the fixed tab while it is still the last entry). False when nothing changed (failure or an empty
+   * answer): the tabs stay.
    */
-  async function loadCategory1(reset: boolean): Promise<boolean> {
+  async function loadCategory1(reset: boolean, early = false): Promise<boolean> {
     const before = selected1();
     let data: Category1[] | undefined;
     try {
-      data = (await categoryType1({})).data as Category1[];
+      data = (await (early ? takeEarly('cate1', '', ask.cate1) : ask.cate1())).data as Category1[];
     } catch {
       data = undefined;
     }
-    if (!Array.isArray(data) || data.length === 0) {
-      // tabs and listings stay; only a first spinner that nothing will end stops
-      if (reset && state.loading && !paged.inFlight()) {
-        state.loading = false;
-        state.empty = state.list.length === 0;
-      }
-      return false;
-    }
+    if (!Array.isArray(data) || data.length === 0) return false;
     state.cate1List = [{ category1_id: 0, name: '全部' }, ...data];
     if (reset) {
       state.cate1Index = 0;
       state.request.category1_id = 0;
-      refreshList();
       return true;
     }
     const at = state.cate1List.findIndex((c) => c.category1_id === before);
@@ -100,11 +85,11 @@ export default function createCategoryModel(ctx: PageContext) {
   }
 
   /** Second-level categories, with reset or keeping the selection; never refreshes the list. */
-  async function loadCategory2(reset: boolean): Promise<void> {
+  async function loadCategory2(reset: boolean, early = false): Promise<void> {
     const before = state.cate2List[state.cate2Index]?.category2_id ?? 0;
     let data: Category2[];
     try {
-      data = (await categoryType2({})).data as Category2[];
+      data = (await (early ? takeEarly('cate2', '', ask.cate2) : ask.cate2())).data as Category2[];
     } catch {
       return;
     }
@@ -124,9 +109,15 @@ export default function createCategoryModel(ctx: PageContext) {
     if (mine === listGeneration) state.cursor = data.next;
     return { ...res, data };
   }
-  const paged = createPagedList<CarSummary>(state, () =>
-    filtersActive(state.filters) ? filteredPage() : categoryList({ ...state.request }),
-  );
+  // the first page of a shown tab may have been asked for on the tab's tap (categroy.early.ts)
+  let firstFromEarly = false;
+  const paged = createPagedList<CarSummary>(state, () => {
+    if (filtersActive(state.filters)) return filteredPage();
+    const request = { ...state.request };
+    if (!firstFromEarly) return ask.list(request);
+    firstFromEarly = false;
+    return takeEarly('cateList', keyOf(request), () => ask.list(request));
+  });
   const loadPage = paged.loadPage;
 
   function refreshList(): void {
@@ -137,13 +128,19 @@ export default function createCategoryModel(ctx: PageContext) {
     });
   }
 
-  /** both category lists afresh, "全部" selected; the first list's answer refreshes the listings */
+  /**
+   * Both category lists afresh and the listings of "全部", all at once: "全部" needs neither list. The lists keep
+   * the selection as it is when they arrive ("全部", or what was tapped meanwhile on the tabs still shown); one
+   * that fails keeps the tabs or chips it had.
+   */
   async function reloadCategories(): Promise<void> {
-    // the list that the first answer refreshes goes out with both choices back at "全部"
+    state.cate1Index = 0;
     state.cate2Index = 0;
+    state.request.category1_id = 0;
     state.request.category2_id = 0;
-    await loadCategory1(true);
-    await loadCategory2(true);
+    firstFromEarly = true;
+    refreshList();
+    await Promise.all([loadCategory1(false, true), loadCategory2(false, true)]);
   }
 
   const locationPopup = createPopupHandle();

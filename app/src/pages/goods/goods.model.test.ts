@@ -82,6 +82,30 @@ describe('listing detail: loading', () => {
     expect(t.goods.value('parameters1.cab_type')).toBe('-');
   });
 
+  it('asks for the record once, on the tap, and fetches its first photo at once; a pull-down asks again', async () => {
+    const t = createTestApp({ storage: { token: 'tok' } });
+    t.fake.respond('api/advert/ad_index_banner', ok([]));
+    t.fake.hang(DETAIL);
+    t.fake.respond(REAL_AUTH, ok(null));
+    await t.runtime.launch('pages/index/index');
+    const opening = t.runtime.push('pages/goods/goods?id=42');
+    // before the page exists
+    expect(t.fake.requestsTo(DETAIL).map((r) => r.data)).toEqual([{ car_id: 42 }]);
+    t.fake.requestsTo(DETAIL)[0].respond(ok(detail()));
+    await opening;
+    await t.flush();
+    const goods = t.current<GoodsModel>();
+    expect(goods.title()).toBe('解放J6P 460马力 牵引车');
+    expect(t.fake.requestsTo(DETAIL)).toHaveLength(1);
+    const preloaded = [...document.head.querySelectorAll('link[rel="preload"][as="image"]')].map((l) => l.getAttribute('href'));
+    expect(preloaded).toContain('https://service.test/uploads/1.jpg');
+    expect(preloaded).not.toContain('https://service.test/uploads/2.jpg');
+    t.fake.respond(DETAIL, ok(detail()));
+    t.runtime.pullDownRefresh(t.runtime.current()!.id);
+    await t.flush();
+    expect(t.fake.requestsTo(DETAIL)).toHaveLength(2);
+  });
+
   it('a failed fetch ends the loading and shows the empty page', async () => {
     const t = await openDetail({ record: { code: 0, msg: '车辆不存在', data: null } });
     expect(t.goods.state).toMatchObject({ photosLoading: false, pageLoading: false, photos: [] });

@@ -2,7 +2,7 @@
 // the seller's contact and the vehicle's address. Only a signed-in, verified user sees past the photos.
 import { reactive } from 'vue';
 import type { PageContext, PageModel, Query } from '../../runtime/types';
-import { carDetail } from '../../utils/api';
+import { detailOf, photosOf } from './goods.early';
 import { checkRealName, createSellerContact, isHiddenPhone, signInGate } from '../../utils/contact';
 import { getStorage } from '../../utils/storage';
 import { albumPermissionIdFor, createPopupHandle, PERMISSION_IDS } from '../../utils/upload';
@@ -41,14 +41,7 @@ export function settleDelay(windowWidth: number): number {
   return windowWidth > WIDE_SCREEN ? SETTLE_WIDE_MS : SETTLE_MS;
 }
 
-/** Splits the record's photo addresses, dropping empty parts. */
-export function photosOf(carImages: unknown): string[] {
-  if (typeof carImages !== 'string') return [];
-  return carImages
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
-}
+export { photosOf } from './goods.early';
 
 const filled = (v: unknown) => v !== undefined && v !== null && String(v) !== '';
 
@@ -127,11 +120,10 @@ export default function createGoodsModel(ctx: PageContext) {
 
   /** Fetches the record; resolves when its answer was handled, whatever it was. */
   let fetching = 0;
-  async function fetchRecord(): Promise<void> {
+  async function fetchRecord(early = false): Promise<void> {
     fetching++;
     try {
-      // the query carries the id as text; the service's ids are numbers
-      const res = await carDetail({ car_id: /^\d+$/.test(state.id) ? Number(state.id) : state.id });
+      const res = await detailOf(state.id, early);
       const record = (res.data ?? null) as CarDetail | null;
       state.record = record;
       state.photos = photosOf(record?.car_images);
@@ -208,7 +200,8 @@ export default function createGoodsModel(ctx: PageContext) {
       state.id = query.id ?? '';
       // the record is asked for at once: the first photo waits for nothing else
       systemRead = readSystem();
-      await Promise.all([systemRead, fetchRecord()]);
+      // the record asked for on the tap, if it was (goods.early.ts)
+      await Promise.all([systemRead, fetchRecord(true)]);
     },
 
     onShow() {

@@ -409,6 +409,18 @@ describe('home feed started with the app', () => {
     }
   });
 
+  it('asks for the banners beside the first page, once, and fetches the first banner picture at once', async () => {
+    const t = await start(region, (t) => {
+      t.fake.respond('api/car/listMore', page(range(1, 3), 3));
+      t.fake.respond('api/advert/ad_index_banner', ok([{ id: 1, banner_image: 'https://service.test/b1.jpg' }, { id: 2, banner_image: 'https://service.test/b2.jpg' }]));
+    });
+    expect(t.fake.requestsTo('api/advert/ad_index_banner')).toHaveLength(1);
+    expect(t.home.state.bannerList.map((b) => b.id)).toEqual([1, 2]);
+    const preloaded = [...document.head.querySelectorAll('link[rel="preload"][as="image"]')].map((l) => l.getAttribute('href'));
+    expect(preloaded).toContain('https://service.test/b1.jpg');
+    expect(preloaded).not.toContain('https://service.test/b2.jpg');
+  });
+
   it('the page waits for the early answer still on its way, then lists it and pages on from it', async () => {
     const t = await start(region, (t) => t.fake.hang('api/car/listMore'));
     expect(t.fake.requestsTo('api/car/listMore')).toHaveLength(1);

@@ -5,11 +5,11 @@ import type { PageContext, PageModel } from '../../runtime/types';
 import { clearPostFileListOnTabTap } from '../post/clearPostFileList';
 import { indexList, searchCars, type FieldsOf } from '../../utils/api';
 import { asPaged, createListFilters, filterFields, filtersActive } from '../../utils/listFilters';
-import type { Envelope } from '../../utils/api/request';
 import { getStorage } from '../../utils/storage';
 import { createLocationSteps, LOCATION_POPUP } from '../../utils/location';
 import { createPopupHandle } from '../../utils/upload';
-import { createListingPageParts, type Banner } from './listingPage';
+import { askEarly, keyOf, takeEarly } from '../../runtime/early';
+import { createListingPageParts, prefetchBanner, type Banner } from './listingPage';
 
 export type { Banner } from './listingPage';
 
@@ -69,35 +69,23 @@ export function cardLine(car: CarSummary): string {
 
 type ListFields = FieldsOf<'indexList'>;
 
-// The first page asked for at start-up, before the page exists (see `preloadFeed`); the page's first load
-// takes it over when it asks for the very same page, and drops it otherwise.
-let early: { key: string; answer: Promise<Envelope> } | undefined;
-
 function firstPageFields(city: string, province: string): ListFields {
   return { type: 0, current_lat: '', current_lng: '', current_city: city, current_province: province, page: 1, limit: PAGE_SIZE };
 }
 
 /**
- * Asks for the home feed's first page as soon as the app starts, when a region is stored: the page's own
- * first refresh would ask for the same one only after the page was loaded and shown. Nothing stored asks
- * nothing (the no-location state).
+ * Asks for the banner strip and, when a region is stored, the home feed's first page as soon as the app starts:
+ * the page's own first refresh would ask for the same only after the page was loaded and shown. Without a region
+ * the feed is not asked for (the no-location state). The page's first load takes the answer over when it asks
+ * for the very same page, and drops it otherwise.
  */
 export function preloadFeed(): void {
+  prefetchBanner();
   const city = String(getStorage('cityName') || '');
   const province = String(getStorage('provinceName') || '');
   if (!city || !province) return;
   const fields = firstPageFields(city, province);
-  const answer = indexList(fields);
-  // a failure is reported by the service client; whoever takes the answer sees it too
-  answer.catch(() => undefined);
-  early = { key: JSON.stringify(fields), answer };
-}
-
-/** The preloaded answer when it is the one these fields ask for; it is handed out once either way. */
-function takeEarly(fields: ListFields): Promise<Envelope> | undefined {
-  const e = early;
-  early = undefined;
-  return e && e.key === JSON.stringify(fields) ? e.answer : undefined;
+  void askEarly('feed', keyOf(fields), () => indexList(fields));
 }
 
 export default function createIndexModel(ctx: PageContext) {
@@ -127,7 +115,7 @@ export default function createIndexModel(ctx: PageContext) {
       const filtered = filtersActive(state.filters);
       const res = filtered
         ? await searchCars({ ...fields, ...filterFields(state.filters), cursor: state.cursor })
-        : await (takeEarly(fields) ?? indexList(fields));
+        : await takeEarly('feed', keyOf(fields), () => indexList(fields));
       if (mine !== generation) return;
       const data = (filtered ? asPaged(res.data as { list: CarSummary[]; next: string }, state.list.length) : res.data ?? {}) as {
         list?: CarSummary[];

@@ -4,8 +4,8 @@ import { HASH_BUSY_MSG, HashPool } from './hashPool';
 import { ARGON2 } from './passwords';
 
 const pools: HashPool[] = [];
-const pool = (size: number, maxWaiting?: number) => {
-  const p = new HashPool(size, maxWaiting);
+const pool = (size: number, maxWaiting?: number, idleMs?: number, spareIdleMs?: number) => {
+  const p = new HashPool(size, maxWaiting, idleMs, spareIdleMs);
   pools.push(p);
   return p;
 };
@@ -39,5 +39,18 @@ describe('the password hash pool', () => {
     const p = pool(1);
     await expect(p.run({ op: 'verify', password: 'x', hash: '$argon2id$broken' })).rejects.toThrow();
     expect(await hash(p, 'after')).toMatch(/^\$argon2id\$/);
+  });
+
+  it('after a burst, ends the spare threads soon and the one used last later', async () => {
+    const p = pool(3, 100, 1500, 100);
+    await Promise.all(['a', 'b', 'c'].map((pw) => hash(p, pw)));
+    expect(p.threads).toBe(3);
+    await new Promise((r) => setTimeout(r, 600));
+    expect(p.threads).toBe(1);
+    // still warm for the next sign-in
+    expect(await hash(p, 'd')).toMatch(/^\$argon2id\$/);
+    expect(p.threads).toBe(1);
+    await new Promise((r) => setTimeout(r, 2000));
+    expect(p.threads).toBe(0);
   });
 });

@@ -35,14 +35,17 @@ export class HashPool {
   private readonly running = new Map<Worker, Queued>();
   private readonly waiting: Queued[] = [];
   private readonly idleTimers = new Map<Worker, NodeJS.Timeout>();
+  private readonly idleUntil = new Map<Worker, number>();
   private seq = 0;
 
   constructor(
     /** threads at most; may be changed while the pool runs */
     public size: number,
     readonly maxWaiting = 1000,
-    /** an idle thread ends after this, giving its memory back */
+    /** the idle thread used last ends after this, giving its memory back (argon2's 19 MiB stay with a thread) */
     readonly idleMs = 60_000,
+    /** the other idle threads, left over from a burst, end after this */
+    readonly spareIdleMs = 5_000,
   ) {}
 
   /** jobs waiting for a thread */
@@ -78,6 +81,7 @@ export class HashPool {
       const timer = this.idleTimers.get(worker);
       if (timer) clearTimeout(timer);
       this.idleTimers.delete(worker);
+      this.idleUntil.delete(worker);
       const q = this.waiting.shift()!;
       this.running.set(worker, q);
       // a busy thread keeps the process alive until it answers; an idle one does not
@@ -107,6 +111,7 @@ export class HashPool {
       const timer = this.idleTimers.get(worker);
       if (timer) clearTimeout(timer);
       this.idleTimers.delete(worker);
+      this.idleUntil.delete(worker);
       q?.reject(err);
       this.dispatch();
     };
@@ -123,16 +128,28 @@ export class HashPool {
     }
     worker.unref();
     this.idle.push(worker);
+    // the thread on top of the idle stack is the next one used: it stays warm, those below it are spares
+    const spareBy = Date.now() + this.spareIdleMs;
+    for (const w of this.idle) {
+      if (w === worker) this.endWhenIdle(w, Date.now() + this.idleMs);
+      else if ((this.idleUntil.get(w) ?? Infinity) > spareBy) this.endWhenIdle(w, spareBy);
+    }
+    this.dispatch();
+  }
+
+  private endWhenIdle(worker: Worker, at: number): void {
+    clearTimeout(this.idleTimers.get(worker));
     const timer = setTimeout(() => {
       const i = this.idle.indexOf(worker);
       if (i < 0) return;
       this.idle.splice(i, 1);
       this.idleTimers.delete(worker);
+      this.idleUntil.delete(worker);
       void this.end(worker);
-    }, this.idleMs);
+    }, at - Date.now());
     timer.unref();
     this.idleTimers.set(worker, timer);
-    this.dispatch();
+    this.idleUntil.set(worker, at);
   }
 
   private async end(worker: Worker): Promise<void> {
@@ -140,6 +157,7 @@ export class HashPool {
     worker.removeAllListeners('error');
     clearTimeout(this.idleTimers.get(worker));
     this.idleTimers.delete(worker);
+    this.idleUntil.delete(worker);
     const q = this.running.get(worker);
     this.running.delete(worker);
     q?.reject(new Error('password hashing stopped'));

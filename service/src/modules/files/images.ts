@@ -1,6 +1,5 @@
 // Picture work: what a sent file is (by its bytes), and its re-encoded copies, made in a bounded pool.
 import crypto from 'node:crypto';
-import os from 'node:os';
 import type Sharp from 'sharp';
 
 export type ImageType = 'jpeg' | 'png' | 'webp' | 'heic';
@@ -39,6 +38,8 @@ export interface Rendition {
 export interface Processed {
   display: Rendition;
   thumb?: Rendition;
+  /** the card copy's fingerprint, made by the picture process (null: a picture too flat to say anything) */
+  phash?: bigint | null;
 }
 
 export type Variant = 'photo' | 'avatar' | 'private';
@@ -99,10 +100,9 @@ function sharpLibrary(): Promise<typeof Sharp> {
   }));
 }
 
-/** The threads of one picture, for `workers` pictures at a time. */
-export function configureSharp(workers: number): void {
-  if (concurrency) return;
-  concurrency = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / workers)));
+/** The threads libvips gives one picture. */
+export function configureSharp(threads: number): void {
+  concurrency = Math.max(1, threads);
   void library?.then((sharp) => sharp.concurrency(concurrency!));
 }
 

@@ -14,7 +14,7 @@ import { DbRateStore, RateLimiter } from '../../http/rateLimit';
 import { publicBase, absolute } from '../../http/urls';
 import { lookup } from '../../http/auth';
 import { operatorOf } from '../operators/auth';
-import { configureSharp, Pool } from './images';
+import { ImageProcess } from './imageProcess';
 import { checkSigned, signedPath } from './private';
 import { getStorage, safeUploadPath, UPLOAD_CACHE } from './storage';
 import { Uploader, type UploadKind } from './uploads';
@@ -34,18 +34,24 @@ const Signature = Type.Object({
   s: Type.Optional(Type.String({ maxLength: 100 })),
 });
 
-const pools = new Map<number, Pool>();
-/** One image pool per process and pool size: every app instance in it shares the same CPU and memory. */
-export function imagePool(size: number): Pool {
+const pools = new Map<number, { pool: ImageProcess; apps: number }>();
+/** One picture process per service process and pool size: every app instance in it shares the same CPU and memory. */
+export function imagePool(size: number): ImageProcess {
   let p = pools.get(size);
-  if (!p) pools.set(size, (p = new Pool(size)));
-  return p;
+  if (!p) pools.set(size, (p = { pool: new ImageProcess({ size }), apps: 0 }));
+  return p.pool;
 }
 
 export const filesModule: Module = async (app, { config, db }) => {
   const storage = getStorage(config);
-  configureSharp(config.imageWorkers);
-  const uploader = new Uploader({ db, config, storage, limiter: new RateLimiter(new DbRateStore(db)), pool: imagePool(config.imageWorkers) });
+  const pool = imagePool(config.imageWorkers);
+  const shared = pools.get(config.imageWorkers)!;
+  shared.apps += 1;
+  // the last app of the process to close ends the picture process (a later picture would start it again)
+  app.addHook('onClose', async () => {
+    if (--shared.apps === 0) pool.close();
+  });
+  const uploader = new Uploader({ db, config, storage, limiter: new RateLimiter(new DbRateStore(db)), pool });
   await uploader.sweepTemp();
 
   await app.register(multipart, {

@@ -11,9 +11,10 @@ import type { DB } from '../../db/index';
 import { ApiError, fail } from '../../http/envelope';
 import { lookup, type CurrentUser } from '../../http/auth';
 import type { RateLimit, RateLimiter } from '../../http/rateLimit';
-import { ImageRefused, MSG, Pool, processImage, randomStem, sniffImage, thumbnailPath, type ImageType, type Variant } from './images';
+import { ImageRefused, MSG, randomStem, sniffImage, thumbnailPath, type ImageType, type Variant } from './images';
+import type { ImageProcess } from './imageProcess';
 import type { Storage } from './storage';
-import { fingerprint, PHASH } from './fingerprint';
+import { PHASH } from './fingerprint';
 
 export type UploadKind = 'public' | 'auth' | 'avatar';
 
@@ -41,7 +42,7 @@ export interface UploaderDeps {
   config: Config;
   storage: Storage;
   limiter: RateLimiter;
-  pool: Pool;
+  pool: ImageProcess;
 }
 
 /** the storage refused or failed a write */
@@ -51,12 +52,49 @@ class NotStored extends Error {
   }
 }
 
+/**
+ * Bodies of uploads are read a few at a time. Read all at once, a burst shares the bandwidth and the event loop
+ * and every body ends with the last one, so that no picture could start before the whole burst had arrived. A
+ * body still coming after `leaseMs` (a slow phone) gives its turn up and goes on beside the others.
+ */
+export class ReceiveTurns {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    readonly size: number,
+    readonly leaseMs = 1000,
+  ) {}
+
+  /** Waits for a turn; the function given back ends it (again: nothing). */
+  async take(): Promise<() => void> {
+    if (this.active >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.active += 1;
+    let held = true;
+    const release = () => {
+      if (!held) return;
+      held = false;
+      clearTimeout(timer);
+      const next = this.waiting.shift();
+      // the turn passes straight to the next body
+      if (next) next();
+      else this.active -= 1;
+    };
+    const timer = setTimeout(release, this.leaseMs);
+    timer.unref();
+    return release;
+  }
+}
+
 export class Uploader {
   readonly perMinute: RateLimit;
   readonly perDay: RateLimit;
   private readonly tmpDir: string;
+  private readonly turns: ReceiveTurns;
 
   constructor(private readonly deps: UploaderDeps) {
+    // the picture pool is never short of a received picture, and a body alone arrives fast
+    this.turns = new ReceiveTurns(deps.pool.size);
     this.perMinute = { bucket: 'upload_minute', max: deps.config.uploadsPerMinute, windowMs: 60_000 };
     this.perDay = { bucket: 'upload_day', max: deps.config.uploadsPerDay, windowMs: 86400_000 };
     this.tmpDir = path.join(deps.config.dataDir, 'tmp');
@@ -92,8 +130,10 @@ export class Uploader {
     const tmp = path.join(this.tmpDir, `${randomStem()}.part`);
     const fields: Record<string, string> = {};
     let received: { bytes: number; head: Buffer } | null = null;
+    let endTurn = () => {};
     try {
       try {
+        endTurn = await this.turns.take();
         for await (const part of req.parts()) {
           if (part.type === 'field') {
             if (typeof part.value === 'string') fields[part.fieldname] = part.value;
@@ -111,6 +151,8 @@ export class Uploader {
         }
       } catch (err) {
         throw this.multipartRefusal(err);
+      } finally {
+        endTurn();
       }
 
       if (!user) await fromField();
@@ -132,14 +174,16 @@ export class Uploader {
     }
   }
 
-  /** Takes the user's places for one upload: per minute, then per day. */
+  /** Takes the user's places for one upload, per minute and per day, or neither. */
   private async take(userId: number) {
     const key = String(userId);
-    if (!(await this.deps.limiter.consume(this.perMinute, key)).allowed) throw fail(UPLOAD_MSG.tooFast);
-    if (!(await this.deps.limiter.consume(this.perDay, key)).allowed) {
-      await this.deps.limiter.release(this.perMinute, key);
-      throw fail(UPLOAD_MSG.tooManyToday);
-    }
+    // both in one transaction: one commit (and disk flush) per upload, not two
+    const { refused } = await this.deps.limiter.consumeAll([
+      [this.perMinute, key],
+      [this.perDay, key],
+    ]);
+    if (refused === 0) throw fail(UPLOAD_MSG.tooFast);
+    if (refused === 1) throw fail(UPLOAD_MSG.tooManyToday);
   }
 
   private tooLarge() {
@@ -208,12 +252,7 @@ export class Uploader {
     const { storage, db, config, pool } = this.deps;
     let out;
     try {
-      out = await pool.run(async () => {
-        const o = await processImage(tmp, type, VARIANT[kind], config.uploadMaxPixels);
-        // a listing photo's fingerprint, from its card copy; a failure leaves it to the periodic task
-        const phash = o.thumb ? await fingerprint(o.thumb.data).catch(() => undefined) : undefined;
-        return { ...o, phash };
-      });
+      out = await pool.process(tmp, type, VARIANT[kind], config.uploadMaxPixels);
     } catch (err) {
       if (err instanceof ImageRefused) throw fail(err.message);
       throw err;

@@ -6,12 +6,8 @@ import { sql } from 'kysely';
 import { MIN_COMPARABLES, PRICE_FLAG_PERCENT } from '@haulvia/contract/pricing';
 import type { DB } from '../../db/index';
 
-export interface Band {
-  count: number;
-  low: number;
-  median: number;
-  high: number;
-}
+import type { Band } from '@haulvia/contract/pricing';
+export type { Band };
 
 export interface BandKey {
   category1Id: number;
