@@ -12,37 +12,12 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { machineState, median, root, vmMb } from './support';
+import { endTree, machineState, median, root, treeMemory } from './support';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const CLONE = process.env.BENCH_CLONE || path.join(os.tmpdir(), 'haulvia-start-clone');
 const PORT = Number(process.env.BENCH_PORT || 5405);
 const node = path.join(root, 'node_modules', 'node', 'bin', 'node');
-
-// ---------------------------------------------------------------- process trees
-
-/** pid → parent pid of every process now. */
-function parents(): Map<number, number> {
-  const out = new Map<number, number>();
-  for (const d of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(d)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
-      // the name in parentheses may hold spaces: the parent is the second field after it
-      out.set(Number(d), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return out;
-}
-
-function tree(rootPid: number): number[] {
-  const ppid = parents();
-  const out = [rootPid];
-  for (let i = 0; i < out.length; i++) for (const [pid, p] of ppid) if (p === out[i]) out.push(pid);
-  return out;
-}
 
 interface Start {
   ms: number;
@@ -70,19 +45,8 @@ async function measure(cmd: string, args: string[], cwd: string, env: Record<str
   const child: ChildProcess = spawn(cmd, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'], detached: true });
   let err = '';
   child.stderr!.on('data', (d) => (err += d));
-  let treePeak = 0;
-  const hwm = new Map<number, number>();
-  const sample = () => {
-    let sum = 0;
-    for (const pid of tree(child.pid!)) {
-      const rss = vmMb(pid);
-      if (Number.isFinite(rss)) sum += rss;
-      const h = vmMb(pid, 'VmHWM');
-      if (Number.isFinite(h)) hwm.set(pid, Math.max(hwm.get(pid) ?? 0, h));
-    }
-    treePeak = Math.max(treePeak, sum);
-  };
-  const sampler = setInterval(sample, 10);
+  const memory = treeMemory(child.pid!);
+  const sampler = setInterval(memory.sample, 10);
   try {
     for (;;) {
       if (child.exitCode !== null) throw new Error(`${cmd} ended with ${child.exitCode}:\n${err.slice(-2000)}`);
@@ -91,18 +55,11 @@ async function measure(cmd: string, args: string[], cwd: string, env: Record<str
       await new Promise((r) => setTimeout(r, 5));
     }
     const ms = performance.now() - t0;
-    sample();
-    return { ms, treePeak, processPeak: Math.max(0, ...hwm.values()) };
+    memory.sample();
+    return { ms, ...memory.peaks() };
   } finally {
     clearInterval(sampler);
-    const pids = tree(child.pid!);
-    try {
-      process.kill(-child.pid!, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-    // the port and the data folder's lock are free once every process of the tree ended
-    for (let i = 0; i < 300 && pids.some((p) => fs.existsSync(`/proc/${p}`)); i++) await new Promise((r) => setTimeout(r, 20));
+    await endTree(child.pid!);
   }
 }
 

@@ -14,6 +14,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { endTree, treeMemory } from './support';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 3000);
@@ -44,34 +45,6 @@ const freePort = () =>
     });
   });
 
-/** Every process below `pid` (and itself), from /proc. */
-function tree(pid: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const d of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(d)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(d)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const out = [pid];
-  for (let i = 0; i < out.length; i++) out.push(...(children.get(out[i]) ?? []));
-  return out;
-}
-
-/** VmRSS or VmHWM of a process in MB; 0 when it is gone. */
-function memory(pid: number, field: 'VmRSS' | 'VmHWM'): number {
-  try {
-    const m = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return m ? Number(m[1]) / 1024 : 0;
-  } catch {
-    return 0;
-  }
-}
-
 const servesPage = (port: number) =>
   new Promise<boolean>((resolve) => {
     const req = http.get({ host: '127.0.0.1', port, path: '/', agent: false }, (res) => {
@@ -95,17 +68,8 @@ async function measure(s: Scenario): Promise<Start> {
   });
   let err = '';
   child.stderr!.on('data', (d) => (err += d));
-  let treePeak = 0;
-  const hwm = new Map<number, number>();
-  const sample = () => {
-    let sum = 0;
-    for (const pid of tree(child.pid!)) {
-      sum += memory(pid, 'VmRSS');
-      hwm.set(pid, Math.max(hwm.get(pid) ?? 0, memory(pid, 'VmHWM')));
-    }
-    treePeak = Math.max(treePeak, sum);
-  };
-  const sampler = setInterval(sample, 10);
+  const memory = treeMemory(child.pid!);
+  const sampler = setInterval(memory.sample, 10);
   try {
     while (!(await servesPage(port))) {
       if (child.exitCode !== null) throw new Error(`${s.name} ended with ${child.exitCode}:\n${err.slice(-2000)}`);
@@ -114,18 +78,11 @@ async function measure(s: Scenario): Promise<Start> {
     }
     const ms = performance.now() - t0;
     await new Promise((r) => setTimeout(r, SETTLE_MS));
-    sample();
-    return { ms, treePeak, processPeak: Math.max(0, ...hwm.values()) };
+    memory.sample();
+    return { ms, ...memory.peaks() };
   } finally {
     clearInterval(sampler);
-    const pids = tree(child.pid!);
-    try {
-      process.kill(-child.pid!, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-    // the port and the data folder's lock are free once every process of the tree has ended
-    for (let i = 0; i < 500 && pids.some((p) => fs.existsSync(`/proc/${p}`)); i++) await new Promise((r) => setTimeout(r, 20));
+    await endTree(child.pid!);
     if (!s.kept) fs.rmSync(data, { recursive: true, force: true });
   }
 }

@@ -183,6 +183,39 @@ export function treeMb(pid: number): number {
   return processTree(pid).reduce((sum, p) => sum + (vmMb(p) || 0), 0);
 }
 
+/**
+ * Memory of a process tree while it runs: `sample()` adds a reading; `treePeak` is the most the whole tree held at
+ * once (sum of RSS), `processPeak` the largest VmHWM of one of its processes (the service), both MB.
+ */
+export function treeMemory(pid: number) {
+  let treePeak = 0;
+  const hwm = new Map<number, number>();
+  return {
+    sample() {
+      let sum = 0;
+      for (const p of processTree(pid)) {
+        sum += vmMb(p) || 0;
+        const h = vmMb(p, 'VmHWM');
+        if (h) hwm.set(p, Math.max(hwm.get(p) ?? 0, h));
+      }
+      treePeak = Math.max(treePeak, sum);
+    },
+    peaks: () => ({ treePeak, processPeak: Math.max(0, ...hwm.values()) }),
+  };
+}
+
+/** Ends a process started as its own group (`detached`) and waits until every process of its tree is gone. */
+export async function endTree(pid: number): Promise<void> {
+  const pids = processTree(pid);
+  try {
+    process.kill(-pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+  // the port and the data folder's lock are free once every process of the tree has ended
+  for (let i = 0; i < 500 && pids.some((p) => fs.existsSync(`/proc/${p}`)); i++) await new Promise((r) => setTimeout(r, 20));
+}
+
 let lastCpu: number[] | undefined;
 /**
  * The machine's state beside a figure: load averages, free memory, and since the last call the share of CPU time
